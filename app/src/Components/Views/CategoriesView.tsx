@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Sizee } from '../../Values/Sizee';
+import type { Styles } from '../../Values/Styles';
+import { NetworkImage } from './NetworkImage';
+
+export interface CategoriesViewProps {
+  /** Full address of the category's picture; none when the category has no picture. */
+  imageUrl: string | undefined;
+  title: string;
+  styles: Styles;
+  sizee: Sizee;
+}
+
+/** A category tile: the picture, cropped to cover, over the name. */
+export function CategoriesView({ imageUrl, title, styles, sizee }: CategoriesViewProps) {
+  const box = { height: sizee.imageUnit * 28, width: sizee.screenWidth / 2 - sizee.spaceUnit, borderRadius: 6 };
+  return (
+    <View style={local.column}>
+      {imageUrl ? (
+        <NetworkImage uri={imageUrl} contentFit="cover" style={box} accessibilityLabel={title} />
+      ) : (
+        <View style={[box, local.noPicture]} />
+      )}
+      <View style={local.gap} />
+      <Text style={[styles.textBold, local.title]} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  column: { alignItems: 'center' },
+  noPicture: { backgroundColor: '#e0e0e0' },
+  gap: { height: 10 },
+  title: { color: 'black', textAlign: 'center' },
+});

@@ -1,0 +1,50 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface NetworkImageProps {
+  uri: string;
+  contentFit: ImageContentFit;
+  style: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}
+
+/**
+ * A picture through the disk-cached image view, with a centred progress indicator while
+ * it loads and an error icon in its place when it cannot be loaded.
+ */
+export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: NetworkImageProps) {
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <View style={[style, styles.clip]}>
+      {phase !== 'failed' && (
+        <Image
+          source={{ uri }}
+          contentFit={contentFit}
+          cachePolicy="disk"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={accessibilityLabel}
+          onLoad={() => setPhase('loaded')}
+          // expo-image has no error-image prop: the error view replaces it.
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator color="#2196F3" accessibilityLabel="Loading picture" />
+        </View>
+      )}
+      {phase === 'failed' && (
+        <View style={styles.centre}>
+          <MaterialIcons name="error" size={24} color="#757575" accessibilityLabel="Picture not available" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

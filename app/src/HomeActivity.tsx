@@ -1,0 +1,262 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { CategorySearchTab } from './Components/CategorySearchTab';
+import { HomeTab } from './Components/HomeTab';
+import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
+import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
+import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
+import { Loader } from './Components/Views/Loader';
+import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
+import { categoryList, decodeList, getCategorys, searchCategorys } from './HttpConnection';
+import type { JsonValue } from './lib/json';
+import { CategoryModel } from './Model/CategoryModel';
+import { asObject } from './Model/decode';
+import type { DataModel } from './Model/DataModel';
+import { setRootBackHandler } from './navigation';
+import { exitApp } from './platform/back';
+import { Sizee, orientationOf } from './Values/Sizee';
+import { Styles } from './Values/Styles';
+
+export const LOAD_FAILED_MESSAGE = 'Data Loading failed..\n Please check internet connection, then click ok';
+
+const ROUTES = [
+  { key: 'home', title: 'Home' },
+  { key: 'dp', title: 'DP' },
+  { key: 'status', title: 'Status' },
+];
+
+/** The title of the failure dialog for an error. */
+export function failureTitle(error: unknown): string {
+  return 'Failed... ' + String(error);
+}
+
+/** Replaces the shared list with the decoded categories, sorted by position. */
+export function loadCategoryList(body: JsonValue[]): void {
+  // Emptied first, so that a retried load never shows a category twice.
+  categoryList.length = 0;
+  for (const element of body) {
+    categoryList.push(CategoryModel.toObject(asObject(element, 'A category')));
+  }
+  categoryList.sort((a, b) => a.categoryPosition - b.categoryPosition);
+}
+
+/** Asks before leaving the app; a tap outside the dialog answers no. */
+export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
+  return new Promise((resolve) => {
+    const answer = (yes: boolean) => {
+      dialogs.pop();
+      resolve(yes);
+    };
+    dialogs.push({
+      barrierDismissible: true,
+      onDismiss: () => resolve(false),
+      content: (
+        <View style={local.exitCard} accessibilityRole="alert">
+          <Text style={local.exitTitle}>Exit App</Text>
+          <Text style={local.exitText}>Do you want to exit an App?</Text>
+          <View style={local.exitButtons}>
+            <Button mode="contained" onPress={() => answer(false)} style={local.exitButton}>
+              No
+            </Button>
+            <Button mode="contained" onPress={() => answer(true)} style={local.exitButton}>
+              Yes
+            </Button>
+          </View>
+        </View>
+      ),
+    });
+  });
+}
+
+function useHomeActivityState() {
+  const dialogs = useDialogContext();
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSearching, setIsSearching] = useState(false);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [searchText, setSearchText] = useState('');
+  // These live as long as the screen and are handed to their tabs as the same objects.
+  const dpList = useRef<DataModel[]>([]).current;
+  const statusList = useRef<DataModel[]>([]).current;
+  const searchResults = useRef<JsonValue[]>([]).current;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const getCategory = useCallback(
+    function load() {
+      setIsLoading(true);
+      getCategorys()
+        .then((response) => {
+          loadCategoryList(decodeList(response));
+          setIsLoading(false);
+        })
+        .catch((error: unknown) => {
+          justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
+          setIsLoading(false);
+          rebuild();
+        });
+    },
+    [dialogs],
+  );
+
+  const _getCategorySearch = useCallback(
+    function search(text: string) {
+      if (text.length === 0) return;
+      showLoader(dialogs);
+      searchResults.length = 0;
+      searchCategorys(text)
+        .then((response) => {
+          hideLoader(dialogs);
+          searchResults.push(...decodeList(response));
+          rebuild();
+        })
+        .catch((error: unknown) => {
+          hideLoader(dialogs);
+          justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, () => search(text));
+        });
+    },
+    [dialogs, searchResults],
+  );
+
+  useEffect(() => {
+    getCategory();
+    new AdmobIntertesialAds().createInterstitialAd();
+    setRootBackHandler(() => {
+      void showExitPopup(dialogs).then((yes) => {
+        if (yes) exitApp();
+      });
+      return true;
+    });
+    return () => setRootBackHandler(undefined);
+    // The start hook runs once for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    isLoading,
+    isSearching,
+    setIsSearching,
+    tabIndex,
+    setTabIndex,
+    searchText,
+    setSearchText,
+    dpList,
+    statusList,
+    searchResults,
+    _getCategorySearch,
+  };
+}
+
+export function HomeActivity() {
+  const state = useHomeActivityState();
+  const window = useWindowDimensions();
+  const sizee = new Sizee({ maxWidth: window.width, maxHeight: window.height }, orientationOf(window.width, window.height));
+  const styles = new Styles();
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    // Only the shown tab is built: a feed left behind starts anew from its host's list.
+    if (route.key !== ROUTES[state.tabIndex].key) return null;
+    if (state.isLoading) return <Loader />;
+    if (route.key === 'home') return <HomeTab styles={styles} sizee={sizee} categoryList={categoryList} />;
+    return <View style={local.fill} />;
+  };
+
+  return (
+    <View style={local.fill}>
+      <Appbar.Header style={local.appBar} statusBarHeight={0}>
+        {state.isSearching ? (
+          <View style={local.searchBox}>
+            <MaterialIcons name="search" size={30} color="#757575" />
+            <TextInput
+              style={local.searchField}
+              value={state.searchText}
+              onChangeText={state.setSearchText}
+              placeholder="Search..."
+              accessibilityLabel="Search..."
+              autoFocus
+            />
+            <MaterialIcons.Button
+              name="clear"
+              size={25}
+              color="#757575"
+              backgroundColor="transparent"
+              underlayColor="transparent"
+              iconStyle={local.clearIcon}
+              accessibilityLabel="clear"
+              onPress={() => state.setIsSearching(false)}
+            />
+            <Button
+              mode="contained"
+              style={local.searchButton}
+              onPress={() => state._getCategorySearch(state.searchText)}
+            >
+              Search
+            </Button>
+          </View>
+        ) : (
+          <>
+            <Appbar.Content title="Vandora" titleStyle={local.title} />
+            {state.tabIndex === 0 && (
+              <ViewAppBarAction
+                sizee={sizee}
+                accessibilityLabel="search"
+                icon={(size) => <MaterialIcons name="search" size={size} color="white" />}
+                onTap={() => state.setIsSearching(true)}
+              />
+            )}
+          </>
+        )}
+      </Appbar.Header>
+      {state.isSearching ? (
+        state.isLoading ? (
+          <Loader />
+        ) : (
+          <CategorySearchTab results={state.searchResults} sizee={sizee} styles={styles} />
+        )
+      ) : (
+        <TabView
+          navigationState={{ index: state.tabIndex, routes: ROUTES }}
+          onIndexChange={state.setTabIndex}
+          renderScene={renderScene}
+          initialLayout={{ width: window.width }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={local.tabBar}
+              indicatorStyle={local.indicator}
+              activeColor="white"
+              inactiveColor="rgba(255,255,255,0.7)"
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fafafa' },
+  appBar: { backgroundColor: '#2196F3', elevation: 0 },
+  title: { color: 'white', fontWeight: '500' },
+  tabBar: { backgroundColor: '#2196F3' },
+  indicator: { backgroundColor: 'white' },
+  searchBox: {
+    flex: 1,
+    height: 40,
+    marginHorizontal: 8,
+    borderRadius: 5,
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 5,
+  },
+  searchField: { flex: 1, padding: 5, fontSize: 16, height: 40 },
+  clearIcon: { marginRight: 0 },
+  searchButton: { margin: 5 },
+  exitCard: { backgroundColor: 'white', borderRadius: 4, padding: 24, minWidth: 280 },
+  exitTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginBottom: 16 },
+  exitText: { fontSize: 16, color: 'black' },
+  exitButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  exitButton: { marginLeft: 8 },
+});

@@ -1,0 +1,79 @@
+import { CategoryModel } from './Model/CategoryModel';
+import { asList } from './Model/decode';
+import { parseJson, type JsonValue } from './lib/json';
+import { decodeUtf8 } from './lib/utf8';
+import { baseUrl, pageSize } from './settings';
+
+export { baseUrl, pageSize };
+
+/** What every request completes with: the server's answer, unchanged. */
+export interface HttpResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  bodyBytes: Uint8Array;
+}
+
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+}
+
+/** Every picture file name is appended to this. */
+export const downloadPrefix = baseUrl + '/data/download/';
+
+/** The categories loaded by the home screen, sorted by position; read everywhere else. */
+export const categoryList: CategoryModel[] = [];
+
+/** A new client for one request; clients are not reused. */
+export function getClient(): HttpClient {
+  return {
+    async get(url: string): Promise<HttpResponse> {
+      const response = await fetch(url);
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      return { statusCode: response.status, headers, bodyBytes };
+    },
+  };
+}
+
+function get(path: string): Promise<HttpResponse> {
+  return getClient().get(baseUrl + path);
+}
+
+export function getCategorys(): Promise<HttpResponse> {
+  return get('/category/all');
+}
+
+export function getSubCategory(id: string): Promise<HttpResponse> {
+  return get('/subcategory/all/' + id);
+}
+
+/** The text travels as one path segment, whatever it holds. */
+export function searchCategorys(text: string): Promise<HttpResponse> {
+  return get('/category/search/' + encodeURIComponent(text));
+}
+
+export function getData(type: number, cat: number, rndm: number, pageNo: number): Promise<HttpResponse> {
+  return get(`/data/getall?type=${type}&cat=${cat}&rndm=${rndm}&pageNo=${pageNo}&size=${pageSize}`);
+}
+
+export function readFile(fileName: string): Promise<HttpResponse> {
+  return getClient().get(downloadPrefix + fileName);
+}
+
+export function getCategoryByID(id: number | undefined): CategoryModel | undefined {
+  if (id === undefined) return undefined;
+  return categoryList.find((category) => Math.trunc(category.userID) === id);
+}
+
+/** Body as UTF-8 JSON whatever the status code; it must be a list. */
+export function decodeList(response: HttpResponse): JsonValue[] {
+  return asList(parseJson(decodeUtf8(response.bodyBytes)));
+}
+
+/** Empties the shared list; for tests. */
+export function resetCategoryList(): void {
+  categoryList.length = 0;
+}

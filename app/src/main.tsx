@@ -1,0 +1,105 @@
+import { Mukta_400Regular } from '@expo-google-fonts/mukta/400Regular';
+import { Mukta_700Bold } from '@expo-google-fonts/mukta/700Bold';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
+import { HomeActivity } from './HomeActivity';
+import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
+import { ads } from './platform/ads';
+import { onBackAction } from './platform/back';
+import { push, type PushMessage } from './platform/push';
+
+/** Runs for every push message that arrives while no screen is in the foreground. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await push.initializeApp();
+  console.log('from backgound >>  ' + JSON.stringify(message));
+}
+
+/** The material theme generated from the blue primary swatch. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: '#2196F3', onPrimary: '#FFFFFF' },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Sends the system back action to the top dialog, then the navigation stack, then the bottom screen. */
+function SystemBack() {
+  const dialogs = useDialogContext();
+  useEffect(
+    () =>
+      onBackAction(() => {
+        if (dialogs.onBack()) return true;
+        if (navigationRef.isReady() && navigationRef.canGoBack()) {
+          navigationRef.goBack();
+          return true;
+        }
+        return runRootBackHandler();
+      }),
+    [dialogs],
+  );
+  return null;
+}
+
+/** The app root: title, theme, the one locale and the home screen at the bottom of the stack. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({ fontRegular: Mukta_400Regular, fontBold: Mukta_700Bold });
+  useEffect(() => {
+    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+  }, []);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
+        <DialogHost>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="HomeActivity" component={HomeActivity} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SystemBack />
+          <ads.Host />
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let runningRoot: ComponentType | null = null;
+const rootWatchers = new Set<() => void>();
+
+function runApp(root: ComponentType) {
+  runningRoot = root;
+  rootWatchers.forEach((watch) => watch());
+}
+
+/**
+ * Registered with the toolkit at once, so that the platform finds a root; it shows the
+ * app root only when start-up has run it, and nothing if start-up failed.
+ */
+export function AppRoot() {
+  const Root = useSyncExternalStore(
+    (watch) => {
+      rootWatchers.add(watch);
+      return () => rootWatchers.delete(watch);
+    },
+    () => runningRoot,
+  );
+  return Root ? <Root /> : null;
+}
+
+/** Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits), background handler, root. */
+export async function main(): Promise<void> {
+  await push.initializeApp();
+  ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
+  ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));
+  await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+  push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  runApp(MyApp);
+}

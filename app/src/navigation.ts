@@ -1,0 +1,29 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { CategoryModel } from './Model/CategoryModel';
+import type { SubCategoryModel } from './Model/SubCategoryModel';
+import type { Sizee } from './Values/Sizee';
+import type { Styles } from './Values/Styles';
+
+/** Every full page and what its opener hands it. */
+export type RootStackParamList = {
+  HomeActivity: undefined;
+  DetailsActivity: { sizee: Sizee; styles: Styles; type: number };
+  SubCategoriesActivity: { categoryModel: CategoryModel; styles: Styles; sizee: Sizee };
+  SubcategoryDetailsActivity: { styles: Styles; sizee: Sizee; subCategoryModel: SubCategoryModel };
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+let rootBackHandler: (() => boolean) | undefined;
+
+/** The bottom screen's answer to a back action that nothing above it took. */
+export function setRootBackHandler(handler: (() => boolean) | undefined): void {
+  rootBackHandler = handler;
+}
+
+export function runRootBackHandler(): boolean {
+  return rootBackHandler?.() ?? false;
+}

@@ -1,0 +1,1 @@
+export { onBackAction, exitApp } from './back';

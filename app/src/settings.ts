@@ -1,0 +1,46 @@
+import { Platform } from 'react-native';
+
+/**
+ * Built-in settings. Each can be overridden when the app is built, through the
+ * EXPO_PUBLIC_ variable named beside it; nothing here is read at run time.
+ */
+
+const CONTEXT_PATH = process.env.EXPO_PUBLIC_CONTEXT_PATH ?? '/api';
+
+function defaultBaseUrl(): string {
+  // The web build is served by the content server itself, so its origin is the server's.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin + CONTEXT_PATH;
+  }
+  // The Android emulator reaches the development machine's loopback through 10.0.2.2.
+  return 'http://10.0.2.2:8080' + CONTEXT_PATH;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The content server's base address: scheme, host, port and context path (EXPO_PUBLIC_BASE_URL). */
+export const baseUrl: string = withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE_URL || defaultBaseUrl());
+
+/** Items asked for per feed page; a page of this many items counts as full. */
+export const pageSize = 6;
+
+/** Ad-unit identifiers (EXPO_PUBLIC_BANNER_AD_UNIT, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT); Google's test units by default. */
+export const bannerAdUnitId: string =
+  process.env.EXPO_PUBLIC_BANNER_AD_UNIT || 'ca-app-pub-3940256099942544/6300978111';
+export const interstitialAdUnitId: string =
+  process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT || 'ca-app-pub-3940256099942544/1033173712';
+
+/**
+ * How the web stand-in for ads behaves (EXPO_PUBLIC_WEB_ADS): "fill" loads every ad,
+ * "nofill" (the default) makes every load fail as the ad network does when it has nothing to show.
+ */
+export const webAdsMode: 'fill' | 'nofill' = process.env.EXPO_PUBLIC_WEB_ADS === 'fill' ? 'fill' : 'nofill';
+
+/** The push topic every installation subscribes to (EXPO_PUBLIC_PUSH_TOPIC). */
+export const pushTopic: string = process.env.EXPO_PUBLIC_PUSH_TOPIC || 'KELVANEHINDI';
+
+/** Native ad unit shown in the feeds' ad slots on Android (EXPO_PUBLIC_NATIVE_AD_UNIT). */
+export const nativeAdUnitId: string =
+  process.env.EXPO_PUBLIC_NATIVE_AD_UNIT || 'ca-app-pub-3940256099942544/2247696110';
