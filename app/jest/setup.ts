@@ -23,7 +23,11 @@ jest.mock('react-native-google-mobile-ads', () => {
     return {
       addAdEventListener: jest.fn((type: string, listener: (mockPayload?: unknown) => void) => {
         byType.set(type, [...(byType.get(type) ?? []), listener]);
-        return () => byType.set(type, (byType.get(type) ?? []).filter((l) => l !== listener));
+        return () =>
+          byType.set(
+            type,
+            (byType.get(type) ?? []).filter((l) => l !== listener),
+          );
       }),
       removeAllListeners: jest.fn(() => byType.clear()),
       emit: (type: string, mockPayload?: unknown) => (byType.get(type) ?? []).forEach((l) => l(mockPayload)),
@@ -36,7 +40,12 @@ jest.mock('react-native-google-mobile-ads', () => {
     BannerAdSize: { BANNER: 'BANNER' },
     BannerAd: () => null,
     InterstitialAd: {
-      createForAdRequest: jest.fn((adUnitId: string) => ({ adUnitId, load: jest.fn(), show: jest.fn(async () => undefined), ...listeners() })),
+      createForAdRequest: jest.fn((adUnitId: string) => ({
+        adUnitId,
+        load: jest.fn(),
+        show: jest.fn(async () => undefined),
+        ...listeners(),
+      })),
     },
     NativeAd: { createForAdRequest: jest.fn(() => new Promise(() => undefined)) },
     NativeAdView: () => null,

@@ -62,7 +62,8 @@ function note() {
   const png = canvas();
   roundRect(png, 22, 10, 122, 134, 10, [255, 152, 0]);
   roundRect(png, 30, 18, 114, 126, 6, [255, 248, 225]);
-  for (let line = 0; line < 6; line++) roundRect(png, 40, 36 + line * 15, line === 5 ? 80 : 104, 40 + line * 15, 2, [121, 85, 72]);
+  for (let line = 0; line < 6; line++)
+    roundRect(png, 40, 36 + line * 15, line === 5 ? 80 : 104, 40 + line * 15, 2, [121, 85, 72]);
   return png;
 }
 

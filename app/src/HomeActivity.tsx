@@ -151,7 +151,10 @@ function useHomeActivityState() {
 export function HomeActivity() {
   const state = useHomeActivityState();
   const window = useWindowDimensions();
-  const sizee = new Sizee({ maxWidth: window.width, maxHeight: window.height }, orientationOf(window.width, window.height));
+  const sizee = new Sizee(
+    { maxWidth: window.width, maxHeight: window.height },
+    orientationOf(window.width, window.height),
+  );
   const styles = new Styles();
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {

@@ -13,6 +13,7 @@ import { HomeActivity } from './HomeActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
+import { counterpart } from './platform/channel';
 import { push, type PushMessage } from './platform/push';
 
 /** Runs for every push message that arrives while no screen is in the foreground. */
@@ -56,7 +57,10 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}>
+      <PaperProvider
+        theme={theme}
+        settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}
+      >
         <DialogHost>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -64,6 +68,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <SystemBack />
+          <counterpart.Host />
           <ads.Host />
         </DialogHost>
       </PaperProvider>

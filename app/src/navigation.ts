@@ -11,6 +11,8 @@ export type RootStackParamList = {
   DetailsActivity: { sizee: Sizee; styles: Styles; type: number };
   SubCategoriesActivity: { categoryModel: CategoryModel; styles: Styles; sizee: Sizee };
   SubcategoryDetailsActivity: { styles: Styles; sizee: Sizee; subCategoryModel: SubCategoryModel };
+  /** The status text to compose. */
+  StatusEditActivity: { sizee: Sizee; styles: Styles; data: string };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -48,6 +48,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         </Pressable>
       </View>
       <FlatList
+        testID="category-grid"
         style={local.grid}
         data={enabledCategories(categoryList)}
         numColumns={GRID_COLUMNS}
@@ -55,6 +56,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         renderItem={({ item: category }) => (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={category.categoryName}
             style={[local.cell, { width: cellWidth, height: cellWidth / CELL_ASPECT_RATIO }]}
             onPress={() => navigation.navigate('SubCategoriesActivity', { categoryModel: category, styles, sizee })}
           >

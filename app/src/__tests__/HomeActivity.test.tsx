@@ -67,7 +67,10 @@ describe('HomeActivity category load', () => {
   });
 
   it('reports a failed load and loads again on "OK"', async () => {
-    answers['/category/all'] = [{ error: new TypeError('Network request failed') }, { body: [categoryJson(1, 'Love', 1)] }];
+    answers['/category/all'] = [
+      { error: new TypeError('Network request failed') },
+      { body: [categoryJson(1, 'Love', 1)] },
+    ];
     renderHome();
     expect(await screen.findByText('Failed... TypeError: Network request failed')).toBeOnTheScreen();
     expect(screen.getByText(LOAD_FAILED_MESSAGE)).toBeOnTheScreen();

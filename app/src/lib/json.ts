@@ -18,7 +18,10 @@ export interface JsonObject {
 }
 
 export class JsonSyntaxError extends Error {
-  constructor(message: string, readonly offset: number) {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
     super(`${message} at offset ${offset}`);
     this.name = 'JsonSyntaxError';
   }
@@ -63,14 +66,30 @@ export function parseJson(text: string): JsonValue {
       const e = text[pos + 1];
       pos += 2;
       switch (e) {
-        case '"': out += '"'; break;
-        case '\\': out += '\\'; break;
-        case '/': out += '/'; break;
-        case 'b': out += '\b'; break;
-        case 'f': out += '\f'; break;
-        case 'n': out += '\n'; break;
-        case 'r': out += '\r'; break;
-        case 't': out += '\t'; break;
+        case '"':
+          out += '"';
+          break;
+        case '\\':
+          out += '\\';
+          break;
+        case '/':
+          out += '/';
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
         case 'u': {
           const hex = text.slice(pos, pos + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
@@ -141,7 +160,6 @@ export function parseJson(text: string): JsonValue {
           fail("Expected ',' or '}'");
         }
       }
-      // eslint-disable-next-line no-fallthrough
       case '[': {
         pos++;
         const list: JsonValue[] = [];
@@ -164,7 +182,6 @@ export function parseJson(text: string): JsonValue {
           fail("Expected ',' or ']'");
         }
       }
-      // eslint-disable-next-line no-fallthrough
       case '"':
         return readString();
       case 't':

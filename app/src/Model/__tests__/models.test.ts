@@ -25,7 +25,11 @@ describe('CategoryModel.toObject', () => {
   });
 
   it.each([
-    ['a missing picture name', '', '{"userID": 1, "categoryName": "A", "categoryPhotoUrl": "", "categoryPosition": 1, "totalPosts": 0, "enabled": false}'],
+    [
+      'a missing picture name',
+      '',
+      '{"userID": 1, "categoryName": "A", "categoryPhotoUrl": "", "categoryPosition": 1, "totalPosts": 0, "enabled": false}',
+    ],
     ['a null picture name', ', "categoryPhotoName": null', undefined],
   ])('accepts %s', (_what, overrides, whole) => {
     const record = CategoryModel.toObject(whole ? object(whole) : category(overrides));
@@ -33,8 +37,16 @@ describe('CategoryModel.toObject', () => {
   });
 
   it.each([
-    ['no "categoryPhotoUrl"', '{"userID": 1, "categoryName": "A", "categoryPhotoName": "a.png", "categoryPosition": 1, "totalPosts": 0, "enabled": true}', /categoryPhotoUrl/],
-    ['no "totalPosts"', '{"userID": 1, "categoryName": "A", "categoryPhotoUrl": "", "categoryPosition": 1, "enabled": true}', /totalPosts/],
+    [
+      'no "categoryPhotoUrl"',
+      '{"userID": 1, "categoryName": "A", "categoryPhotoName": "a.png", "categoryPosition": 1, "totalPosts": 0, "enabled": true}',
+      /categoryPhotoUrl/,
+    ],
+    [
+      'no "totalPosts"',
+      '{"userID": 1, "categoryName": "A", "categoryPhotoUrl": "", "categoryPosition": 1, "enabled": true}',
+      /totalPosts/,
+    ],
     ['"enabled" null', null, /enabled/],
     ['a position written with a fraction', null, /categoryPosition/],
     ['a name that is a number', null, /categoryName/],
@@ -81,7 +93,9 @@ describe('SubCategoryModel.toObject', () => {
 describe('DataModel.toObject', () => {
   it('reads a status item', () => {
     const item = DataModel.toObject(
-      object('{"id": 5, "category": 4, "subCategory": 9, "dateTime": "2026-03-01T10:00:00Z", "views": 12, "data": "Hi", "fileName": null, "dataType": 2}'),
+      object(
+        '{"id": 5, "category": 4, "subCategory": 9, "dateTime": "2026-03-01T10:00:00Z", "views": 12, "data": "Hi", "fileName": null, "dataType": 2}',
+      ),
     );
     expect(item).toMatchObject({ id: 5, category: 4, subCategory: 9, views: 12, data: 'Hi', dataType: 2 });
     expect(item.fileName).toBeUndefined();

@@ -21,10 +21,17 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text).getTime()).toBe(new Date(y, mo, d, h, mi, s).getTime());
   });
 
-  it.each(['', 'yesterday', '2026-13-01', '2026-02-30', '2023-02-29', '2026-03-01T25:00', '2026-03-01T10:61', '2026-3-1', '2026-03-01T10:20:30 UTC'])(
-    'rejects %p',
-    (text) => {
-      expect(() => parseDateTime(text)).toThrow(/Invalid date format/);
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2026-13-01',
+    '2026-02-30',
+    '2023-02-29',
+    '2026-03-01T25:00',
+    '2026-03-01T10:61',
+    '2026-3-1',
+    '2026-03-01T10:20:30 UTC',
+  ])('rejects %p', (text) => {
+    expect(() => parseDateTime(text)).toThrow(/Invalid date format/);
+  });
 });

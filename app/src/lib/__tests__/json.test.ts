@@ -31,12 +31,22 @@ describe('parseJson', () => {
     expect((read as JsonFloat).value).toBe(value);
   });
 
-  it.each(['', '[1,]', "['a']", '[01]', '[NaN]', '{"a" 1}', '"open', '[1] x', '{"a":1,}', '"tab\there"', '[.5]', 'nul'])(
-    'rejects %p',
-    (text) => {
-      expect(() => parseJson(text)).toThrow();
-    },
-  );
+  it.each([
+    '',
+    '[1,]',
+    "['a']",
+    '[01]',
+    '[NaN]',
+    '{"a" 1}',
+    '"open',
+    '[1] x',
+    '{"a":1,}',
+    '"tab\there"',
+    '[.5]',
+    'nul',
+  ])('rejects %p', (text) => {
+    expect(() => parseJson(text)).toThrow();
+  });
 
   it('keeps "__proto__" as an ordinary key', () => {
     const read = parseJson('{"__proto__": {"polluted": true}, "a": 1}') as Record<string, unknown>;

@@ -97,7 +97,12 @@ function Host() {
   return (
     <View style={styles.overlay} accessibilityRole="alert" accessibilityLabel="Interstitial advertisement">
       <Text style={styles.overlayText}>Advertisement</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="close advertisement" onPress={close} style={styles.close}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="close advertisement"
+        onPress={close}
+        style={styles.close}
+      >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
     </View>

@@ -41,11 +41,7 @@ export interface AdsSdk {
   initialize(): Promise<void>;
   /** A request configuration with nothing set. */
   setRequestConfiguration(config: Record<string, never>): Promise<void>;
-  loadInterstitial(
-    unitId: string,
-    onLoaded: (ad: Interstitial) => void,
-    onFailedToLoad: (error: Error) => void,
-  ): void;
+  loadInterstitial(unitId: string, onLoaded: (ad: Interstitial) => void, onFailedToLoad: (error: Error) => void): void;
   BannerView: ComponentType<BannerViewProps>;
   NativeAdView: ComponentType<NativeAdViewProps>;
   /** Rendered once at the app's root: where full-screen ads appear when the SDK draws them itself. */

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { hideLoader, justShowDialog, loaderShown, resetDartDialogs, showLoader } from '../DartDialogs';
 import type { DialogContext, DialogRoute } from '../DialogHost';
 
@@ -59,7 +58,7 @@ describe('justShowDialog', () => {
     justShowDialog(context, 'Failed... boom', 'Please retry', onOk);
 
     expect(routes[0]).toMatchObject({ barrierDismissible: false, blur: true });
-    render(routes[0].content as ReactNode);
+    render(<>{routes[0].content}</>);
     expect(screen.getByText('Failed... boom')).toBeOnTheScreen();
     expect(screen.getByText('Please retry')).toBeOnTheScreen();
 

@@ -1,0 +1,3 @@
+export * from './types';
+export { counterpart } from './counterpart';
+export { freeFileName, mimeTypeOf } from './files';

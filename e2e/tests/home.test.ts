@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { ContentServer, launchBrowser, phonePage, serveWebBuildFromDisk, shot, sleep } from '../lib/harness.ts';
+
+interface CategoryJson {
+  userID: number;
+  categoryName: string;
+  categoryPosition: number;
+  enabled: boolean;
+}
+
+let server: ContentServer;
+let browser: Browser;
+
+before(async () => {
+  server = await ContentServer.start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHome(): Promise<Page> {
+  const { page } = await phonePage(browser);
+  await page.goto(server.origin + '/');
+  return page;
+}
+
+/** The names on the category tiles, in grid order. */
+async function tileNames(page: Page): Promise<string[]> {
+  return page.getByTestId('category-grid').getByRole('button').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+async function expectedGrid(): Promise<string[]> {
+  const categories = await server.json<CategoryJson[]>('/category/all');
+  return categories
+    .filter((c) => c.enabled)
+    .sort((a, b) => a.categoryPosition - b.categoryPosition)
+    .map((c) => c.categoryName);
+}
+
+describe('home screen', () => {
+  it('shows the title, the three tabs and the enabled categories in position order with their pictures', async () => {
+    const page = await openHome();
+    assert.equal(await page.title(), 'Vandora');
+    await page.getByText('Vandora', { exact: true }).waitFor();
+    for (const tab of ['Home', 'DP', 'Status']) await page.getByRole('tab', { name: tab }).waitFor();
+
+    const expected = await expectedGrid();
+    const categories = await server.json<CategoryJson[]>('/category/all');
+    assert.ok(categories.some((c) => !c.enabled), 'the sample catalogue has a disabled category');
+    await page.getByTestId('category-grid').getByRole('button', { name: expected[0], exact: true }).waitFor();
+    assert.deepEqual(await tileNames(page), expected);
+
+    // Every visible tile's picture arrives and decodes.
+    const grid = page.getByTestId('category-grid');
+    await page.waitForFunction(() => {
+      const images = [...document.querySelectorAll('[data-testid="category-grid"] img')] as HTMLImageElement[];
+      return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+    });
+    const pictures = await grid.locator('img').count();
+    assert.ok(pictures >= 4, `pictures shown: ${pictures}`);
+    await page.screenshot({ path: shot('e2e-home') });
+    await page.close();
+  });
+
+  it('shows the loader, then the failure dialog, and loads again on "OK" once the server is back', async () => {
+    await server.stop();
+    const { page } = await phonePage(browser);
+    await serveWebBuildFromDisk(page, server.origin);
+    // A slow refusal, so that the loader can be seen before the dialog.
+    await page.route('**/api/**', async (route) => {
+      await sleep(400);
+      await route.continue();
+    });
+    await page.goto(server.origin + '/');
+    await page.getByLabel('Loading', { exact: true }).waitFor();
+
+    const dialog = page.getByRole('alert');
+    await dialog.getByText(/^Failed\.\.\. TypeError: /).waitFor();
+    await dialog.getByText('Data Loading failed..', { exact: false }).waitFor();
+    assert.match(await dialog.innerText(), /Data Loading failed\.\.\n\s*Please check internet connection, then click ok/);
+    await page.screenshot({ path: shot('e2e-home-failed') });
+
+    // Still down: "OK" tries again and fails again.
+    await dialog.getByText('OK', { exact: true }).click();
+    await page.getByLabel('Loading', { exact: true }).waitFor();
+    await page.getByRole('alert').getByText(/^Failed\.\.\. /).waitFor();
+
+    await server.resume();
+    await page.getByRole('alert').getByText('OK', { exact: true }).click();
+    const expected = await expectedGrid();
+    await page.getByTestId('category-grid').getByRole('button', { name: expected[0], exact: true }).waitFor();
+    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.deepEqual(await tileNames(page), expected);
+    await page.close();
+  });
+
+  it('searches the catalogue, and an empty search sends nothing', async () => {
+    const page = await openHome();
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/category/search/')) searches.push(request.url());
+    });
+    await page.getByTestId('category-grid').getByRole('button').first().waitFor();
+    await page.getByRole('button', { name: 'search', exact: true }).click();
+    const field = page.getByLabel('Search...');
+    await field.waitFor();
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await sleep(300);
+    assert.deepEqual(searches, []);
+    assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
+
+    await field.fill('love');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const results = await server.json<Record<string, unknown>[]>('/category/search/love');
+    const names = results.map((r) => String('categoryName' in r ? r.categoryName : r.subCategoryName));
+    assert.ok(names.length >= 2, `results for "love": ${names.join(', ')}`);
+    for (const name of names) await page.getByRole('button', { name, exact: true }).first().waitFor();
+    assert.equal(searches.length, 1);
+    assert.ok(searches[0].endsWith('/api/category/search/love'));
+    await page.screenshot({ path: shot('e2e-search') });
+
+    // The keyboard's action key does not search.
+    await field.fill('good morning');
+    await field.press('Enter');
+    await sleep(300);
+    assert.equal(searches.length, 1);
+    await page.close();
+  });
+
+  it('asks before leaving on back, and stays on "No" or a tap outside', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto('about:blank');
+    await page.goto(server.origin + '/');
+    await page.getByTestId('category-grid').getByRole('button').first().waitFor();
+
+    await page.goBack();
+    const prompt = page.getByRole('alert');
+    await prompt.getByText('Exit App', { exact: true }).waitFor();
+    await prompt.getByText('Do you want to exit an App?').waitFor();
+    await page.mouse.click(10, 10);
+    await prompt.waitFor({ state: 'detached' });
+    assert.ok(page.url().startsWith(server.origin));
+
+    await page.goBack();
+    await prompt.getByRole('button', { name: 'No' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    assert.ok(page.url().startsWith(server.origin));
+
+    await page.goBack();
+    await prompt.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('about:blank');
+    await page.close();
+  });
+});
