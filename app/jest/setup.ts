@@ -64,3 +64,8 @@ jest.mock('react-native-share', () => ({
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => 'data:image/png;base64,'),
 }));
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  createAssetAsync: jest.fn(async () => ({ id: '1' })),
+}));

@@ -4,7 +4,9 @@ import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-na
 import { Appbar, Button } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { CategorySearchTab } from './Components/CategorySearchTab';
+import { DPTab } from './Components/DPTab';
 import { HomeTab } from './Components/HomeTab';
+import { StatusTab } from './Components/StatusTab';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
@@ -162,7 +164,8 @@ export function HomeActivity() {
     if (route.key !== ROUTES[state.tabIndex].key) return null;
     if (state.isLoading) return <Loader />;
     if (route.key === 'home') return <HomeTab styles={styles} sizee={sizee} categoryList={categoryList} />;
-    return <View style={local.fill} />;
+    if (route.key === 'dp') return <DPTab styles={styles} sizee={sizee} dataList={state.dpList} rndm={1} cat={0} />;
+    return <StatusTab styles={styles} sizee={sizee} dataList={state.statusList} cat={0} rndm={1} />;
   };
 
   return (

@@ -9,7 +9,12 @@ import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
+import { DetailsActivity } from './DetailsActivity';
+import { FullImageActivity } from './FullImageActivity';
+import { FullStatusActivity } from './FullStatusActivity';
 import { HomeActivity } from './HomeActivity';
+import { SubCategoriesActivity } from './SubCategoriesActivity';
+import { SubcategoryDetailsActivity } from './SubcategoryDetailsActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
@@ -65,6 +70,11 @@ export function MyApp() {
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="HomeActivity" component={HomeActivity} />
+              <Stack.Screen name="DetailsActivity" component={DetailsActivity} />
+              <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesActivity} />
+              <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsActivity} />
+              <Stack.Screen name="FullImageActivity" component={FullImageActivity} />
+              <Stack.Screen name="FullStatusActivity" component={FullStatusActivity} />
             </Stack.Navigator>
           </NavigationContainer>
           <SystemBack />

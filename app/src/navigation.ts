@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { CategoryModel } from './Model/CategoryModel';
+import type { DataModel } from './Model/DataModel';
 import type { SubCategoryModel } from './Model/SubCategoryModel';
 import type { Sizee } from './Values/Sizee';
 import type { Styles } from './Values/Styles';
@@ -11,6 +12,10 @@ export type RootStackParamList = {
   DetailsActivity: { sizee: Sizee; styles: Styles; type: number };
   SubCategoriesActivity: { categoryModel: CategoryModel; styles: Styles; sizee: Sizee };
   SubcategoryDetailsActivity: { styles: Styles; sizee: Sizee; subCategoryModel: SubCategoryModel };
+  /** Opened with an item, or with a picture's file name only (from a push message). */
+  FullImageActivity: { dataModel?: DataModel; imageName?: string };
+  /** Opened with an item and its colour, or with a text only. */
+  FullStatusActivity: { dataModel?: DataModel; message?: string; color?: string };
   /** The status text to compose. */
   StatusEditActivity: { sizee: Sizee; styles: Styles; data: string };
 };

@@ -31,7 +31,10 @@ async function openHome(): Promise<Page> {
 
 /** The names on the category tiles, in grid order. */
 async function tileNames(page: Page): Promise<string[]> {
-  return page.getByTestId('category-grid').getByRole('button').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''));
+  return page
+    .getByTestId('category-grid')
+    .getByRole('button')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''));
 }
 
 async function expectedGrid(): Promise<string[]> {
@@ -51,7 +54,10 @@ describe('home screen', () => {
 
     const expected = await expectedGrid();
     const categories = await server.json<CategoryJson[]>('/category/all');
-    assert.ok(categories.some((c) => !c.enabled), 'the sample catalogue has a disabled category');
+    assert.ok(
+      categories.some((c) => !c.enabled),
+      'the sample catalogue has a disabled category',
+    );
     await page.getByTestId('category-grid').getByRole('button', { name: expected[0], exact: true }).waitFor();
     assert.deepEqual(await tileNames(page), expected);
 
@@ -82,13 +88,19 @@ describe('home screen', () => {
     const dialog = page.getByRole('alert');
     await dialog.getByText(/^Failed\.\.\. TypeError: /).waitFor();
     await dialog.getByText('Data Loading failed..', { exact: false }).waitFor();
-    assert.match(await dialog.innerText(), /Data Loading failed\.\.\n\s*Please check internet connection, then click ok/);
+    assert.match(
+      await dialog.innerText(),
+      /Data Loading failed\.\.\n\s*Please check internet connection, then click ok/,
+    );
     await page.screenshot({ path: shot('e2e-home-failed') });
 
     // Still down: "OK" tries again and fails again.
     await dialog.getByText('OK', { exact: true }).click();
     await page.getByLabel('Loading', { exact: true }).waitFor();
-    await page.getByRole('alert').getByText(/^Failed\.\.\. /).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(/^Failed\.\.\. /)
+      .waitFor();
 
     await server.resume();
     await page.getByRole('alert').getByText('OK', { exact: true }).click();

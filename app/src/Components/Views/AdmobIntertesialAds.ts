@@ -21,9 +21,10 @@ export class AdmobIntertesialAds {
 
   /**
    * Runs the action at once when nothing is loaded; otherwise shows the interstitial and
-   * runs the action when it is dismissed. An interstitial that fails to show drops the action.
+   * runs the action when it is dismissed. An interstitial that fails to show drops the action;
+   * onDropped lets a caller undo what it began before (a loading dialog, say).
    */
-  showInterstitialAd(action: () => void): void {
+  showInterstitialAd(action: () => void, onDropped?: () => void): void {
     const ad = this._interstitialAd;
     if (!ad) {
       action();
@@ -39,6 +40,7 @@ export class AdmobIntertesialAds {
         console.log(ad.toString() + ' onAdFailedToShowFullScreenContent: ' + String(error));
         ad.dispose();
         this.createInterstitialAd();
+        onDropped?.();
       },
     });
     ad.show();

@@ -13,5 +13,5 @@ export function NativeAdTry({ onLoadResult }: { onLoadResult: (loaded: boolean) 
 }
 
 const styles = StyleSheet.create({
-  box: { height: NATIVE_AD_HEIGHT, alignSelf: 'stretch' },
+  box: { height: NATIVE_AD_HEIGHT, width: '100%' },
 });

@@ -1,0 +1,62 @@
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { DataModel } from '../Model/DataModel';
+import type { Sizee } from '../Values/Sizee';
+import type { Styles } from '../Values/Styles';
+import { dpRows } from './feeds';
+import { usePagedFeed } from './usePagedFeed';
+import { DPView } from './Views/DPView';
+import { FeedProgress } from './Views/FeedProgress';
+import { NativeAdTry } from './Views/NativeAdTry';
+
+export interface DPTabProps {
+  styles: Styles;
+  sizee: Sizee;
+  /** The host's list of items received so far; the feed appends to it. */
+  dataList: DataModel[];
+  /** 0 for "Latest", 1 for "Random". */
+  rndm: number;
+  /** 0 for all categories, else a subcategory's id. */
+  cat: number;
+}
+
+const DP_TYPE = 1;
+
+export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
+  const { isLoading, version, onScroll } = usePagedFeed(DP_TYPE, dataList, cat, rndm);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => dpRows(dataList), [dataList, version]);
+  const box = { width: sizee.screenWidth / 2, height: sizee.screenHeight / 3 };
+
+  return (
+    <View style={local.fill}>
+      <FlatList
+        data={rows}
+        keyExtractor={(_, index) => String(index)}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        windowSize={5}
+        initialNumToRender={2}
+        renderItem={({ item: group }) => (
+          <View style={local.flow}>
+            {group.map((item, i) =>
+              item.isAdSlot ? (
+                <NativeAdTry key={i} onLoadResult={(loaded) => console.log(loaded ? 'loaded' : 'failed')} />
+              ) : (
+                <View key={i} style={box}>
+                  <DPView styles={styles} sizee={sizee} dataModel={item} />
+                </View>
+              ),
+            )}
+          </View>
+        )}
+      />
+      <FeedProgress visible={isLoading} />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+  flow: { flexDirection: 'row', flexWrap: 'wrap' },
+});

@@ -1,0 +1,38 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle } from 'react-native';
+
+export interface ActivityAppBarProps {
+  title?: string;
+  titleStyle?: TextStyle;
+  onBack: () => void;
+  /** What stands below the title, such as a tab bar. */
+  children?: ReactNode;
+}
+
+/** The blue app bar of a pushed screen: a back arrow and its title. */
+export function ActivityAppBar({ title, titleStyle, onBack, children }: ActivityAppBarProps) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={onBack} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color="white" />
+        </Pressable>
+        {title !== undefined && (
+          <Text style={[titleStyle, styles.title]} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        )}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#2196F3' },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { padding: 16 },
+  title: { flex: 1, fontSize: 20 },
+});

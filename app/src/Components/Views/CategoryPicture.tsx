@@ -1,0 +1,23 @@
+import { Image } from 'react-native';
+import { downloadPrefix } from '../../HttpConnection';
+import type { CategoryModel } from '../../Model/CategoryModel';
+
+export interface CategoryPictureProps {
+  category: CategoryModel | undefined;
+  /** The largest side it may take: category pictures are drawn for tiles, not for headers. */
+  size: number;
+}
+
+/** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
+export function CategoryPicture({ category, size }: CategoryPictureProps) {
+  const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
+  if (!category?.categoryPhotoName) return <Image style={style} accessibilityLabel="category picture" source={{}} />;
+  return (
+    <Image
+      style={style}
+      accessibilityLabel="category picture"
+      resizeMode="cover"
+      source={{ uri: downloadPrefix + category.categoryPhotoName }}
+    />
+  );
+}

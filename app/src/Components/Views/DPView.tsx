@@ -1,0 +1,57 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { downloadPrefix, getCategoryByID } from '../../HttpConnection';
+import type { DataModel } from '../../Model/DataModel';
+import type { RootStackParamList } from '../../navigation';
+import type { Sizee } from '../../Values/Sizee';
+import type { Styles } from '../../Values/Styles';
+import { NetworkImage } from './NetworkImage';
+
+export interface DPViewProps {
+  styles: Styles;
+  sizee: Sizee;
+  dataModel: DataModel;
+}
+
+/** One DP picture with its category's name; a tap opens it full screen. */
+export function DPView({ styles, dataModel }: DPViewProps) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const category = getCategoryByID(dataModel.category);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`picture ${dataModel.fileName ?? ''}`.trim()}
+      style={local.card}
+      onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
+    >
+      {dataModel.fileName ? (
+        <NetworkImage uri={downloadPrefix + dataModel.fileName} contentFit="cover" style={local.picture} />
+      ) : (
+        <View style={[local.picture, local.noPicture]} />
+      )}
+      {category && (
+        <View style={local.label}>
+          <Text style={[styles.textNormal, local.labelText]} numberOfLines={1}>
+            {category.categoryName}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const local = StyleSheet.create({
+  card: { flex: 1, margin: 4, borderRadius: 6, backgroundColor: 'white', elevation: 1 },
+  picture: { flex: 1, borderRadius: 6 },
+  noPicture: { backgroundColor: '#e0e0e0' },
+  label: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#2196F3',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    maxWidth: '100%',
+  },
+  labelText: { color: 'white' },
+});

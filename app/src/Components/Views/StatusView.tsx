@@ -1,0 +1,108 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { getCategoryByID } from '../../HttpConnection';
+import { sendToWhatsappM, shareToAllMSG, showToast } from '../../MethodChannel';
+import type { DataModel } from '../../Model/DataModel';
+import type { RootStackParamList } from '../../navigation';
+import type { Sizee } from '../../Values/Sizee';
+import type { Styles } from '../../Values/Styles';
+import type { AdmobIntertesialAds } from './AdmobIntertesialAds';
+import { ageOf } from './age';
+import { CategoryPicture } from './CategoryPicture';
+import { ReadMore } from './ReadMore';
+
+export interface StatusViewProps {
+  styles: Styles;
+  sizee: Sizee;
+  dataModel: DataModel;
+  /** The feed's interstitial holder, shared by all its tiles. */
+  fullAds: AdmobIntertesialAds;
+}
+
+/** The colour a status is drawn on when the feed gave it none. */
+const NEUTRAL_COLOR = '#607D8B';
+
+/** One text status: its category and age, the text, and copy, WhatsApp, share and edit. */
+export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProps) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const category = getCategoryByID(dataModel.category);
+  const text = dataModel.data ?? '';
+  const color = dataModel.color ?? NEUTRAL_COLOR;
+
+  // The interstitial, if one is ready, comes first; the action follows it and the holder reloads.
+  const afterInterstitial = (action: () => void) => () =>
+    fullAds.showInterstitialAd(() => {
+      fullAds.createInterstitialAd();
+      action();
+    });
+
+  const iconSize = sizee.imageUnit * 7;
+  return (
+    <Card style={local.card}>
+      <View style={local.header}>
+        <View style={local.headerGap} />
+        <View style={local.picture}>
+          <CategoryPicture category={category} size={sizee.imageUnit * 10} />
+        </View>
+        <View style={local.gap} />
+        <View>
+          <Text style={styles.textBold}>{category?.categoryName ?? ''}</Text>
+          <Text style={[styles.textNormal, local.age]}>{ageOf(dataModel.dateTime)}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityLabel="open status"
+        onPress={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
+      >
+        <ReadMore sizee={sizee} styles={styles} color={color} text={text} />
+      </Pressable>
+      <View style={local.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="copy"
+          onPress={afterInterstitial(() => {
+            void Clipboard.setStringAsync(text);
+            showToast('Text Copied');
+          })}
+        >
+          <MaterialIcons name="content-copy" size={iconSize} color="#455A64" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="whatsapp"
+          onPress={afterInterstitial(() => sendToWhatsappM(text))}
+        >
+          <FontAwesome5 name="whatsapp" brand size={iconSize} color="#25D366" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="share"
+          onPress={afterInterstitial(() => shareToAllMSG(text))}
+        >
+          <MaterialIcons name="share" size={iconSize} color="#455A64" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="edit"
+          onPress={() => navigation.navigate('StatusEditActivity', { sizee, styles, data: text })}
+        >
+          <MaterialIcons name="image" size={iconSize} color="#455A64" />
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  card: { marginVertical: 4, marginHorizontal: 2, backgroundColor: 'white', overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerGap: { width: 5 },
+  picture: { margin: 5 },
+  gap: { width: 10 },
+  age: { color: 'rgba(0,0,0,0.38)' },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
+});

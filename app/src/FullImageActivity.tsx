@@ -1,0 +1,118 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
+import { ActivityAppBar } from './Components/Views/ActivityAppBar';
+import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
+import { hideLoader, showLoader } from './Components/Views/DartDialogs';
+import { useDialogContext } from './Components/Views/DialogHost';
+import { NetworkImage } from './Components/Views/NetworkImage';
+import { ViewerAppBar } from './Components/Views/ViewerAppBar';
+import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
+import { saveFile, sendToWhatsapp, shareToAll } from './MethodChannel';
+import type { ScreenProps } from './navigation';
+import { Styles } from './Values/Styles';
+
+const CATEGORY_PICTURE_SIZE = 50;
+
+/** One DP picture full screen, to save, send to WhatsApp or share. */
+export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageActivity'>) {
+  const { dataModel } = route.params;
+  const imageName = dataModel ? (dataModel.fileName ?? '') : (route.params.imageName ?? '');
+  const fullAds = useLeaveWithInterstitial();
+  const dialogs = useDialogContext();
+  const styles = new Styles();
+
+  /** Downloads the picture and hands its bytes on; a failed download only closes the loading dialog. */
+  const download = (handOn: (bytes: Uint8Array) => void) => {
+    readFile(imageName)
+      .then((response) => {
+        hideLoader(dialogs);
+        handOn(response.bodyBytes);
+      })
+      .catch((error: unknown) => {
+        console.log('Picture download failed: ' + String(error));
+        hideLoader(dialogs);
+      });
+  };
+
+  const save = () =>
+    fullAds.showInterstitialAd(() => {
+      fullAds.createInterstitialAd();
+      showLoader(dialogs);
+      download((bytes) => saveFile(bytes, imageName));
+    });
+
+  const whatsapp = () =>
+    fullAds.showInterstitialAd(() => {
+      fullAds.createInterstitialAd();
+      showLoader(dialogs);
+      download((bytes) => sendToWhatsapp(bytes, imageName, null));
+    });
+
+  const share = () => {
+    showLoader(dialogs);
+    fullAds.showInterstitialAd(
+      () => {
+        fullAds.createInterstitialAd();
+        download((bytes) => shareToAll(bytes, imageName));
+      },
+      () => hideLoader(dialogs),
+    );
+  };
+
+  return (
+    <View style={local.fill}>
+      {dataModel ? (
+        <ViewerAppBar
+          styles={styles}
+          category={getCategoryByID(dataModel.category)}
+          dateTime={dataModel.dateTime}
+          picture={
+            <NetworkImage
+              uri={downloadPrefix + (getCategoryByID(dataModel.category)?.categoryPhotoName ?? '')}
+              contentFit="cover"
+              style={local.categoryPicture}
+            />
+          }
+        />
+      ) : (
+        <ActivityAppBar onBack={navigation.goBack} />
+      )}
+      <AdmobBannersAds />
+      <View style={local.picture}>
+        {imageName ? (
+          <NetworkImage
+            uri={downloadPrefix + imageName}
+            contentFit="contain"
+            style={local.fill}
+            accessibilityLabel="picture"
+          />
+        ) : null}
+      </View>
+      <View style={local.actions}>
+        <Pressable accessibilityRole="button" accessibilityLabel="download" onPress={save} style={local.action}>
+          <MaterialIcons name="file-download" size={32} color="#455A64" />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="whatsapp" onPress={whatsapp} style={local.action}>
+          <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="share" onPress={share} style={local.action}>
+          <MaterialIcons name="share" size={32} color="#455A64" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fafafa' },
+  categoryPicture: {
+    width: CATEGORY_PICTURE_SIZE,
+    height: CATEGORY_PICTURE_SIZE,
+    borderRadius: CATEGORY_PICTURE_SIZE / 2,
+  },
+  picture: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10, backgroundColor: 'white' },
+  action: { padding: 8 },
+});

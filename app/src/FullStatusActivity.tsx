@@ -1,0 +1,94 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
+import { ActivityAppBar } from './Components/Views/ActivityAppBar';
+import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
+import { CategoryPicture } from './Components/Views/CategoryPicture';
+import { ViewerAppBar } from './Components/Views/ViewerAppBar';
+import { getCategoryByID } from './HttpConnection';
+import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
+import type { ScreenProps } from './navigation';
+import { Styles } from './Values/Styles';
+
+const CATEGORY_PICTURE_SIZE = 50;
+
+/** One text status full screen, to copy, send to WhatsApp or share. */
+export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatusActivity'>) {
+  const { dataModel } = route.params;
+  const message = dataModel ? (dataModel.data ?? '') : (route.params.message ?? '');
+  // Fixed when the screen opens: the item's colour, or the next of the palette.
+  const [color] = useState(() => route.params.color ?? getRandomColor());
+  const fullAds = useLeaveWithInterstitial();
+  const styles = new Styles();
+
+  useEffect(() => console.log('FULLSTATUS'), []);
+
+  // Here the user's action comes first and the interstitial follows it.
+  const thenInterstitial = () => fullAds.showInterstitialAd(() => fullAds.createInterstitialAd());
+
+  return (
+    <View style={local.fill}>
+      {dataModel ? (
+        <ViewerAppBar
+          styles={styles}
+          category={getCategoryByID(dataModel.category)}
+          dateTime={dataModel.dateTime}
+          picture={<CategoryPicture category={getCategoryByID(dataModel.category)} size={CATEGORY_PICTURE_SIZE} />}
+        />
+      ) : (
+        <ActivityAppBar onBack={navigation.goBack} />
+      )}
+      <AdmobBannersAds />
+      <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
+        <Text style={local.text}>{message}</Text>
+      </View>
+      <View style={local.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="copy"
+          style={local.action}
+          onPress={() => {
+            void Clipboard.setStringAsync(message);
+            showToast('Text Copied to clipboard');
+            thenInterstitial();
+          }}
+        >
+          <MaterialIcons name="content-copy" size={32} color="#455A64" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="whatsapp"
+          style={local.action}
+          onPress={() => {
+            sendToWhatsappM(message);
+            thenInterstitial();
+          }}
+        >
+          <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="share"
+          style={local.action}
+          onPress={() => {
+            shareToAllMSG(message);
+            thenInterstitial();
+          }}
+        >
+          <MaterialIcons name="share" size={32} color="#455A64" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fafafa' },
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, overflow: 'hidden' },
+  text: { color: 'white', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10, backgroundColor: 'white' },
+  action: { padding: 8 },
+});
