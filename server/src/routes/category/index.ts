@@ -1,0 +1,26 @@
+import {
+  categoryListSchema,
+  searchParams,
+  searchResultSchema,
+} from '../../schemas/category.ts';
+import { errorResponses } from '../../schemas/common.ts';
+import type { RoutePlugin } from '../types.ts';
+
+const categoryRoutes: RoutePlugin = async (app) => {
+  app.get('/all', { schema: { response: { 200: categoryListSchema, ...errorResponses } } }, async () => {
+    const categories = await app.store.listCategories();
+    return categories.map(app.present.category);
+  });
+
+  // The text arrives as one percent-encoded path segment; the router decodes it, "%2F" included.
+  app.get(
+    '/search/:text',
+    { schema: { params: searchParams, response: { 200: searchResultSchema, ...errorResponses } } },
+    async (request) => {
+      const { categories, subcategories } = await app.store.search(request.params.text);
+      return [...categories.map(app.present.category), ...subcategories.map(app.present.subcategory)];
+    },
+  );
+};
+
+export default categoryRoutes;

@@ -1,0 +1,169 @@
+import type { ItemRow, Store } from '../store/repository.ts';
+import { RND_RANGE } from '../store/repository.ts';
+import type { FileStore } from '../store/file-store.ts';
+import { fold } from '../store/fold.ts';
+import { ItemType } from '../schemas/item.ts';
+import { CATALOGUE, statusesOf, type CategorySeed, type Texts } from './catalogue.ts';
+import { renderPictures, type Motif, type PictureRequest } from './pictures.ts';
+import { Random } from './random.ts';
+
+export const DP_SIZE = { width: 360, height: 480 } as const;
+export const TILE_SIZE = { width: 320, height: 256 } as const;
+export const DP_COUNT = 84;
+const SPREAD_MS = 180 * 24 * 60 * 60 * 1000;
+
+export interface SeedOptions {
+  /** Publication times are spread over the half year before this moment. */
+  now?: number;
+  /** The same seed gives the same catalogue, pictures included. */
+  seed?: number;
+  catalogue?: readonly CategorySeed[];
+}
+
+export interface SeedSummary {
+  categories: number;
+  subcategories: number;
+  statuses: number;
+  pictures: number;
+}
+
+interface PlannedPicture extends PictureRequest {
+  name: string;
+}
+
+/** "-good-morning" for "Good Morning"; empty for names without Latin letters or digits. */
+function slug(name: string): string {
+  const words = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return words ? `-${words}` : '';
+}
+
+function interleave(texts: Texts): string[] {
+  const en = statusesOf(texts.en);
+  const hi = statusesOf(texts.hi);
+  const mixed: string[] = [];
+  for (let i = 0; i < Math.max(en.length, hi.length); i++) {
+    if (i < en.length) mixed.push(en[i]!);
+    if (i < hi.length) mixed.push(hi[i]!);
+  }
+  return mixed;
+}
+
+/**
+ * Fills an empty store with the sample catalogue: categories and subcategories with pictures,
+ * statuses in English and Hindi, and generated DP pictures. Does nothing (and returns undefined)
+ * when the store already has a category.
+ */
+export async function seedCatalogue(
+  store: Store,
+  files: FileStore,
+  { now = Date.now(), seed = 7, catalogue = CATALOGUE }: SeedOptions = {},
+): Promise<SeedSummary | undefined> {
+  if (!(await store.isEmpty())) return undefined;
+  const rng = new Random(seed);
+  const pictures: PlannedPicture[] = [];
+  const picture = (name: string, size: { width: number; height: number }, motif: Motif) => {
+    pictures.push({ name, ...size, motif, seed: seed * 100_003 + pictures.length });
+    return name;
+  };
+
+  const plan = catalogue.map((category, c) => ({
+    category,
+    photo: picture(`category-${c + 1}${slug(category.name)}.png`, TILE_SIZE, category.motifs[0]!),
+    subcategories: category.subcategories.map((sub, s) => ({
+      sub,
+      photo: picture(
+        `subcategory-${c + 1}-${s + 1}${slug(sub.name)}.png`,
+        TILE_SIZE,
+        category.motifs[(s + 1) % category.motifs.length]!,
+      ),
+    })),
+  }));
+
+  // Pictures go round every subcategory, each drawn in one of its category's styles.
+  const allSubs = plan.flatMap((p, c) => p.subcategories.map((_, s) => ({ c, s })));
+  const dpNames: { c: number; s: number; name: string }[] = [];
+  for (let k = 0; k < DP_COUNT; k++) {
+    const { c, s } = allSubs[k % allSubs.length]!;
+    const motifs = catalogue[c]!.motifs;
+    const name = picture(`dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}.png`, DP_SIZE, motifs[(k + s) % motifs.length]!);
+    dpNames.push({ c, s, name });
+  }
+
+  await renderPictures(pictures, (png, index) => files.write(pictures[index]!.name, png));
+
+  let statuses = 0;
+  await store.db.transaction().execute(async (trx) => {
+    const categoryIds: number[] = [];
+    const subIds: number[][] = [];
+    const rows: ItemRow[] = [];
+    const enabled: boolean[][] = [];
+    for (const { category, photo, subcategories } of plan) {
+      const { id: categoryId } = await trx
+        .insertInto('categories')
+        .values({
+          name: category.name,
+          name_folded: fold(category.name),
+          photo_name: photo,
+          position: category.position,
+          enabled: category.enabled === false ? 0 : 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      categoryIds.push(categoryId);
+      const ids: number[] = [];
+      const flags: boolean[] = [];
+      for (const { sub, photo: subPhoto } of subcategories) {
+        const { id } = await trx
+          .insertInto('subcategories')
+          .values({
+            category_id: categoryId,
+            name: sub.name,
+            name_folded: fold(sub.name),
+            photo_name: subPhoto,
+            position: sub.position,
+            enabled: sub.enabled === false ? 0 : 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(id);
+        flags.push(category.enabled !== false && sub.enabled !== false);
+      }
+      subIds.push(ids);
+      enabled.push(flags);
+    }
+
+    const item = (c: number, s: number, type: ItemType, data: string | null, fileName: string | null): ItemRow => ({
+      category_id: categoryIds[c]!,
+      subcategory_id: subIds[c]![s]!,
+      type,
+      published_at: Math.round((now - rng.next() * SPREAD_MS) / 1000) * 1000,
+      views: rng.int(5000),
+      data,
+      file_name: fileName,
+      visible: enabled[c]![s]! ? 1 : 0,
+      rnd: rng.int(RND_RANGE),
+    });
+    catalogue.forEach((category, c) => {
+      const sharing = category.subcategories.flatMap((sub, s) => (sub.texts ? [] : [s]));
+      if (category.texts && sharing.length) {
+        interleave(category.texts).forEach((text, i) => rows.push(item(c, sharing[i % sharing.length]!, ItemType.status, text, null)));
+      }
+      category.subcategories.forEach((sub, s) => {
+        if (sub.texts) for (const text of interleave(sub.texts)) rows.push(item(c, s, ItemType.status, text, null));
+      });
+    });
+    statuses = rows.length;
+    for (const { c, s, name } of dpNames) rows.push(item(c, s, ItemType.picture, null, name));
+
+    // Inserted out of time order, so ids say nothing about publication order.
+    rng.shuffle(rows);
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('items').values(rows.slice(i, i + 500)).execute();
+  });
+
+  return {
+    categories: catalogue.length,
+    subcategories: allSubs.length,
+    statuses,
+    pictures: pictures.length,
+  };
+}
