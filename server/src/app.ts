@@ -7,6 +7,7 @@ import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
+import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
@@ -56,6 +57,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(categoryRoutes, { prefix: `${api}/category` });
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
+  // Without a token the publisher routes do not exist at all.
+  if (config.adminToken) await fastify.register(adminRoutes, { prefix: `${api}/admin`, token: config.adminToken });
 };
 
 export interface BuildOptions {
@@ -73,6 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? { level: config.logLevel },
     // A search text may be 100 characters, percent-encoded up to 9 bytes each.
     routerOptions: { maxParamLength: 1000 },
+    // An unknown key in a body is a mistake to report, not to drop quietly.
+    ajv: { customOptions: { removeAdditional: false } },
   });
   await fastify.register(fp(app), { config });
   await fastify.ready();

@@ -189,11 +189,11 @@ export class Store {
     return row && Store.toCategory(row);
   }
 
-  /** The enabled subcategories of one category, by position then id. */
-  async listSubcategories(categoryId: number): Promise<Subcategory[]> {
-    const rows = await this.subcategories()
-      .where('s.category_id', '=', categoryId)
-      .where('s.enabled', '=', 1)
+  /** The subcategories of one category (only the enabled ones unless asked), by position then id. */
+  async listSubcategories(categoryId: number, { includeDisabled = false } = {}): Promise<Subcategory[]> {
+    let query = this.subcategories().where('s.category_id', '=', categoryId);
+    if (!includeDisabled) query = query.where('s.enabled', '=', 1);
+    const rows = await query
       .orderBy('s.position')
       .orderBy('s.id')
       .execute();

@@ -1,0 +1,47 @@
+import { categoryCreateBody, categoryPatchBody, idParams } from '../../schemas/admin.ts';
+import { categorySchema, categoryListSchema, subcategoryListSchema } from '../../schemas/category.ts';
+import { errorResponses } from '../../schemas/common.ts';
+import type { RoutePlugin } from '../types.ts';
+import { assertStored, notFound } from './checks.ts';
+
+const responses = { ...errorResponses, 401: errorResponses[400] } as const;
+
+const categoryRoutes: RoutePlugin = async (app) => {
+  app.get('/', { schema: { response: { 200: categoryListSchema, ...responses } } }, async () =>
+    (await app.store.listCategories()).map(app.present.category),
+  );
+
+  app.post(
+    '/',
+    { schema: { body: categoryCreateBody, response: { 201: categorySchema, ...responses } } },
+    async (request, reply) => {
+      await assertStored(app.fileStore, request.body.photoName);
+      const category = await app.store.createCategory(request.body);
+      return reply.code(201).send(app.present.category(category));
+    },
+  );
+
+  app.patch(
+    '/:id',
+    { schema: { params: idParams, body: categoryPatchBody, response: { 200: categorySchema, ...responses } } },
+    async (request) => {
+      await assertStored(app.fileStore, request.body.photoName);
+      const category = await app.store.updateCategory(request.params.id, request.body);
+      if (!category) throw notFound(`No category ${request.params.id}`);
+      return app.present.category(category);
+    },
+  );
+
+  // Unlike the public list, this one includes disabled subcategories.
+  app.get(
+    '/:id/subcategories',
+    { schema: { params: idParams, response: { 200: subcategoryListSchema, ...responses } } },
+    async (request) => {
+      if (!(await app.store.getCategory(request.params.id))) throw notFound(`No category ${request.params.id}`);
+      const subcategories = await app.store.listSubcategories(request.params.id, { includeDisabled: true });
+      return subcategories.map(app.present.subcategory);
+    },
+  );
+};
+
+export default categoryRoutes;

@@ -1,0 +1,69 @@
+import { FILE_NAME_PATTERN } from './file.ts';
+import { idSchema, MAX_ID } from './common.ts';
+import { ItemType } from './item.ts';
+import type { Infer } from './infer.ts';
+
+const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+const position = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
+const photoName = { type: ['string', 'null'], pattern: FILE_NAME_PATTERN } as const;
+
+export const MAX_STATUS_LENGTH = 5000;
+
+export const categoryCreateBody = {
+  type: 'object',
+  properties: { name, position, enabled: { type: 'boolean' }, photoName },
+  required: ['name'],
+  additionalProperties: false,
+} as const;
+
+export const categoryPatchBody = {
+  type: 'object',
+  properties: { name, position, enabled: { type: 'boolean' }, photoName },
+  minProperties: 1,
+  additionalProperties: false,
+} as const;
+
+export const subcategoryCreateBody = {
+  type: 'object',
+  properties: { categoryId: idSchema, name, position, enabled: { type: 'boolean' }, photoName },
+  required: ['categoryId', 'name'],
+  additionalProperties: false,
+} as const;
+
+export const itemCreateBody = {
+  type: 'object',
+  properties: {
+    subCategory: idSchema,
+    type: { type: 'integer', enum: [ItemType.picture, ItemType.status] },
+    data: { type: 'string', minLength: 1, maxLength: MAX_STATUS_LENGTH, pattern: '\\S' },
+    fileName: { type: 'string', pattern: FILE_NAME_PATTERN },
+    dateTime: { type: 'string', format: 'date-time' },
+    views: { type: 'integer', minimum: 0, maximum: MAX_ID },
+  },
+  required: ['subCategory', 'type'],
+  additionalProperties: false,
+} as const;
+
+export type CategoryCreateBody = Infer<typeof categoryCreateBody>;
+export type CategoryPatchBody = Infer<typeof categoryPatchBody>;
+export type SubcategoryCreateBody = Infer<typeof subcategoryCreateBody>;
+export type ItemCreateBody = Infer<typeof itemCreateBody>;
+
+export const idParams = {
+  type: 'object',
+  properties: { id: idSchema },
+  required: ['id'],
+  additionalProperties: false,
+} as const;
+
+export const uploadResultSchema = {
+  type: 'object',
+  properties: {
+    fileName: { type: 'string' },
+    url: { type: 'string' },
+    contentType: { type: 'string' },
+    size: { type: 'integer' },
+  },
+  required: ['fileName', 'url', 'contentType', 'size'],
+  additionalProperties: false,
+} as const;
