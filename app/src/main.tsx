@@ -13,6 +13,7 @@ import { DetailsActivity } from './DetailsActivity';
 import { FullImageActivity } from './FullImageActivity';
 import { FullStatusActivity } from './FullStatusActivity';
 import { HomeActivity } from './HomeActivity';
+import { StatusEditActivity } from './StatusEditActivity/StatusEditActivity';
 import { SubCategoriesActivity } from './SubCategoriesActivity';
 import { SubcategoryDetailsActivity } from './SubcategoryDetailsActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
@@ -75,6 +76,7 @@ export function MyApp() {
               <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsActivity} />
               <Stack.Screen name="FullImageActivity" component={FullImageActivity} />
               <Stack.Screen name="FullStatusActivity" component={FullStatusActivity} />
+              <Stack.Screen name="StatusEditActivity" component={StatusEditActivity} />
             </Stack.Navigator>
           </NavigationContainer>
           <SystemBack />

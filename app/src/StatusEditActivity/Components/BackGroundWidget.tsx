@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Slider from '@react-native-community/slider';
+import { useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ColorPicker, type Color } from '../../Components/Views/ColorPiker';
+import { ToolIcon } from './ToolIcon';
+
+const ICON = 20;
+/** Where the corner slider starts each time the panel opens, whatever the box's radius is. */
+const INITIAL_RADIUS = 10;
+
+export interface BackGroundWidgetProps {
+  onBoxColorChanged: (color: Color) => void;
+  /** Called with false to close the panel. */
+  onVisibleChanged: (visible: boolean) => void;
+  onRadiusChanged: (radius: number) => void;
+  /** One step of the box's size, as a code from 1 to 4. */
+  onInsetChanged: (code: number) => void;
+}
+
+/** The text box's colour, size and corner radius. */
+export function BackGroundWidget({
+  onBoxColorChanged,
+  onVisibleChanged,
+  onRadiusChanged,
+  onInsetChanged,
+}: BackGroundWidgetProps) {
+  const { width } = useWindowDimensions();
+  const [radius, setRadius] = useState(INITIAL_RADIUS);
+  const inset = (
+    label: string,
+    icon: 'arrow-upward' | 'arrow-downward' | 'arrow-forward' | 'arrow-back',
+    code: number,
+  ) => (
+    <ToolIcon label={label} onPress={() => onInsetChanged(code)}>
+      <MaterialIcons name={icon} size={ICON} color="white" />
+    </ToolIcon>
+  );
+  return (
+    <View style={local.panel}>
+      <View style={local.header}>
+        <Text style={local.label}>BackGround Color</Text>
+        <ToolIcon label="close" onPress={() => onVisibleChanged(false)}>
+          <MaterialIcons name="clear" size={24} color="white" />
+        </ToolIcon>
+      </View>
+      <ColorPicker width={width} onColorChanged={onBoxColorChanged} />
+      <View style={local.gap} />
+      <View style={local.row}>
+        <View style={local.column}>
+          <Text style={local.label}>BackGround Padding</Text>
+          <View style={local.buttons}>
+            {inset('box shorter', 'arrow-upward', 1)}
+            {inset('box taller', 'arrow-downward', 2)}
+            {inset('box wider', 'arrow-forward', 3)}
+            {inset('box narrower', 'arrow-back', 4)}
+          </View>
+        </View>
+        <View style={local.column}>
+          <Text style={local.label}>Corner Radius</Text>
+          <Slider
+            accessibilityLabel="corner radius"
+            style={local.slider}
+            minimumValue={0}
+            maximumValue={100}
+            value={radius}
+            onValueChange={(value) => {
+              onRadiusChanged(value);
+              setRadius(value);
+            }}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  panel: { backgroundColor: 'black', width: '100%', overflow: 'hidden', paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  label: { color: 'white', fontWeight: '700' },
+  gap: { height: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-around' },
+  column: { alignItems: 'center' },
+  buttons: { flexDirection: 'row' },
+  slider: { width: 150, height: 40 },
+});

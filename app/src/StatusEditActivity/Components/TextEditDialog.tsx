@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { useDialogContext } from '../../Components/Views/DialogHost';
+import { StatusEditingController } from '../StatusEditingController';
+import { ToolIcon } from './ToolIcon';
+
+export interface TextEditDialogProps {
+  /** The status text that fills the text field. */
+  text: string;
+  /** Not shown: the name field always starts empty. */
+  writerName: string;
+  /** Told the text and the writer's name on confirmation. */
+  onDone: (text: string, writerName: string) => void;
+}
+
+/** Edits the status text and the writer's name; only the check button confirms, and nothing cancels but back. */
+export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
+  const dialogs = useDialogContext();
+  const { width, height } = useWindowDimensions();
+  const [controllers] = useState(() => ({
+    text: new StatusEditingController(text),
+    name: new StatusEditingController(),
+  }));
+
+  const confirm = () => {
+    onDone(controllers.text.text, controllers.name.text);
+    dialogs.pop();
+  };
+
+  return (
+    <View style={[local.card, { width: width - 80, height: height * 0.6 }]} accessibilityRole="alert">
+      <View style={local.top}>
+        <ToolIcon label="done" onPress={confirm}>
+          <MaterialIcons name="check" size={24} color="#FF5252" />
+        </ToolIcon>
+      </View>
+      <View style={local.gap20} />
+      <TextInput
+        {...controllers.text.fieldProps()}
+        accessibilityLabel="status text"
+        multiline
+        numberOfLines={1}
+        textAlign="center"
+        style={local.textField}
+      />
+      <View style={local.gap10} />
+      <View style={local.divider} />
+      <View style={local.gap10} />
+      <TextInput
+        {...controllers.name.fieldProps()}
+        accessibilityLabel="Writers Name"
+        placeholder="Writers Name"
+        style={local.nameField}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  card: { backgroundColor: 'white', borderRadius: 4, padding: 24, paddingTop: 12, elevation: 24 },
+  top: { flexDirection: 'row', justifyContent: 'flex-end' },
+  gap20: { height: 20 },
+  gap10: { height: 10 },
+  textField: {
+    flex: 1,
+    textAlignVertical: 'top',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0,0,0,0.42)',
+    fontSize: 16,
+    color: 'black',
+  },
+  divider: { height: 5, backgroundColor: 'rgba(0,0,0,0.38)' },
+  nameField: { padding: 0, borderWidth: 0, fontSize: 16, color: 'black' },
+});

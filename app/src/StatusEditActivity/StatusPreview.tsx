@@ -1,0 +1,169 @@
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Image, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { colorToCss } from '../Components/Views/ColorPiker';
+import { WidgetSize, type Size } from '../Components/Views/WidgetSize';
+import { WidgetSizeContainer } from '../Components/Views/WidgetSizeContainer';
+import type { Point } from './editorRules';
+import type { _StatusEditActivityState, WordSpan } from './StatusEditActivityState';
+
+/** Opacity of the box's place while a copy of it is dragged. */
+const DRAGGED_PLACE_OPACITY = 0.3;
+/** How far a finger moves before a press on the box becomes a drag. */
+const DRAG_SLOP = 3;
+const FRAME_LINE = '#9E9E9E';
+
+/** The frame of the chosen ratio with the picture and the text box; rebuilt on every flip. */
+export function StatusPreview({ state }: { state: _StatusEditActivityState }) {
+  useSyncExternalStore(state.previewToggle.subscribe, state.previewToggle.getValue);
+  const words = state._buildTextFields();
+
+  const measureFrameOrigin = () =>
+    state.captureKey.current?.measureInWindow((x, y) => {
+      if (Number.isFinite(x) && Number.isFinite(y)) state.onFrameOrigin({ x, y });
+    });
+
+  return (
+    <View style={styles.preview}>
+      <WidgetSize
+        aspectRatio={state.aspectRatio}
+        onChange={(size) => {
+          state.onFrameSize(size);
+          measureFrameOrigin();
+        }}
+        child={
+          <View ref={state.captureKey} collapsable={false} style={styles.boundary} testID="status-frame">
+            <Frame state={state} words={words} onDragStart={measureFrameOrigin} />
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+function Frame({
+  state,
+  words,
+  onDragStart,
+}: {
+  state: _StatusEditActivityState;
+  words: WordSpan[];
+  onDragStart: () => void;
+}) {
+  const place = state.boxPlace();
+  const [drag, setDrag] = useState<Point | null>(null);
+  const latest = useRef({ state, place, onDragStart });
+  latest.current = { state, place, onDragStart };
+  // A tap on a word that ends a drag is not a tap.
+  const dragJustEnded = useRef(false);
+
+  const panHandlers = useMemo(() => {
+    let start: Point = { x: 0, y: 0 };
+    const end = (dx: number, dy: number) => {
+      setDrag(null);
+      dragJustEnded.current = true;
+      setTimeout(() => (dragJustEnded.current = false), 0);
+      latest.current.state.onDrop({ x: start.x + dx, y: start.y + dy });
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => false,
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+        Math.abs(gesture.dx) > DRAG_SLOP || Math.abs(gesture.dy) > DRAG_SLOP,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (_event, gesture) => {
+        start = latest.current.place;
+        latest.current.onDragStart();
+        setDrag({ x: gesture.dx, y: gesture.dy });
+      },
+      onPanResponderMove: (_event, gesture) => setDrag({ x: gesture.dx, y: gesture.dy }),
+      onPanResponderRelease: (_event, gesture) => end(gesture.dx, gesture.dy),
+      onPanResponderTerminate: (_event, gesture) => end(gesture.dx, gesture.dy),
+    }).panHandlers;
+  }, []);
+
+  const tappableWords = words.map((word) => ({
+    ...word,
+    onPress: () => {
+      if (!dragJustEnded.current) word.onPress();
+    },
+  }));
+
+  return (
+    <>
+      <View style={styles.frame}>
+        {state.backgroundImagePath !== null && (
+          <Image
+            source={{ uri: state.backgroundImagePath }}
+            resizeMode="stretch"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="background picture"
+          />
+        )}
+        <View
+          {...panHandlers}
+          testID="status-box"
+          style={[
+            styles.draggable,
+            { left: place.x, top: place.y },
+            drag !== null && { opacity: DRAGGED_PLACE_OPACITY },
+          ]}
+        >
+          <MainContainer state={state} words={tappableWords} />
+        </View>
+      </View>
+      {drag !== null && (
+        <View
+          pointerEvents="none"
+          testID="status-box-copy"
+          style={[styles.draggable, { left: place.x + drag.x, top: place.y + drag.y }]}
+        >
+          <MainContainer state={state} words={words} />
+        </View>
+      )}
+    </>
+  );
+}
+
+/** The text box: its fill and corners, the words centred in it, the writer's name in its lower right corner. */
+function MainContainer({ state, words }: { state: _StatusEditActivityState; words: WordSpan[] }) {
+  const size: Size = state.boxSize();
+  return (
+    <WidgetSizeContainer
+      onChange={state.onBoxSize}
+      child={
+        <View
+          style={[styles.box, size, { backgroundColor: colorToCss(state.boxColor), borderRadius: state.cornerRadius }]}
+        >
+          <Paragraph state={state} words={words} />
+          {state.writerName !== '' && <Text style={styles.writerName}>{state.writerName}</Text>}
+        </View>
+      }
+    />
+  );
+}
+
+function Paragraph({ state, words }: { state: _StatusEditActivityState; words: WordSpan[] }): ReactNode {
+  return (
+    <Text style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}>
+      {words.map((word, i) => (
+        <Text key={i} style={word.style} onPress={word.onPress} suppressHighlighting>
+          {word.text}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  boundary: { flex: 1 },
+  frame: {
+    flex: 1,
+    borderTopWidth: 0.1,
+    borderBottomWidth: 0.1,
+    borderColor: FRAME_LINE,
+    overflow: 'hidden',
+  },
+  draggable: { position: 'absolute', userSelect: 'none' },
+  box: { alignItems: 'center', justifyContent: 'center' },
+  writerName: { position: 'absolute', right: 0, bottom: 0, color: 'white' },
+});
