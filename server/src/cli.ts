@@ -1,0 +1,264 @@
+/**
+ * Publisher tool: manages the content server's catalogue through its publisher API.
+ *
+ *   npm run publisher -w server -- <command> [arguments] [options]
+ *
+ * The server's base address comes from --url, else VANDORA_URL, else http://127.0.0.1:8080/api.
+ * The token comes from ADMIN_TOKEN, or from the first line of the file named by --token-file; it is
+ * sent only in the Authorization header and never printed.
+ */
+import { readFile } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export const USAGE = `Usage: npm run publisher -w server -- <command> [arguments] [options]
+
+Commands:
+  categories                                   list every category
+  subcategories <categoryId>                   list a category's subcategories, disabled ones too
+  add-category <name> [--position N] [--disabled] [--picture FILE]
+  update-category <id> [--name TEXT] [--position N] [--picture FILE]
+  enable-category <id> | disable-category <id>
+  add-subcategory <categoryId> <name> [--position N] [--disabled] [--picture FILE]
+  update-subcategory <id> [--name TEXT] [--position N] [--picture FILE]
+  enable-subcategory <id> | disable-subcategory <id>
+  add-status <subcategoryId> <text> [--date ISO-8601] [--views N]
+  add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
+  upload <FILE>                                store a picture, print its stored name
+
+Options:
+  --url URL           the server's base address (default: $VANDORA_URL or http://127.0.0.1:8080/api)
+  --token-file FILE   read the token from FILE instead of $ADMIN_TOKEN
+  --help              show this text
+`;
+
+export const DEFAULT_URL = 'http://127.0.0.1:8080/api';
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  fetch?: typeof fetch;
+}
+
+class UsageError extends Error {}
+class RequestError extends Error {}
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+function id(value: string | undefined, what: string): number {
+  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`${what} must be a positive whole number`);
+  return Number(value);
+}
+
+function count(value: string | undefined, what: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^(0|[1-9][0-9]{0,9})$/.test(value)) throw new UsageError(`--${what} must be a whole number`);
+  return Number(value);
+}
+
+function isoDate(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw new UsageError('--date must be a date and time such as 2026-01-31T09:00:00Z');
+  return new Date(time).toISOString();
+}
+
+function required(value: string | undefined, what: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${what} is missing`);
+  return value;
+}
+
+class Client {
+  constructor(
+    private readonly base: string,
+    private readonly token: string,
+    private readonly fetcher: typeof fetch,
+  ) {}
+
+  async request(method: string, path: string, body?: unknown, contentType?: string): Promise<unknown> {
+    const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
+    let payload: string | Uint8Array | undefined;
+    if (body instanceof Uint8Array) {
+      payload = body;
+      headers['content-type'] = contentType ?? 'application/octet-stream';
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['content-type'] = 'application/json';
+    }
+    let response: Response;
+    try {
+      response = await this.fetcher(`${this.base}${path}`, { method, headers, body: payload });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      throw new RequestError(`cannot reach ${this.base}: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
+    }
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = text ? JSON.parse(text) : undefined;
+    } catch {
+      throw new RequestError(`${response.status} from ${path}: the answer is not JSON`);
+    }
+    if (!response.ok) {
+      const message = (json as { message?: string } | undefined)?.message ?? response.statusText;
+      throw new RequestError(`${response.status} ${response.statusText}: ${message}`);
+    }
+    return json;
+  }
+
+  async upload(file: string): Promise<{ fileName: string }> {
+    const type = IMAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      throw new UsageError(`cannot read ${basename(file)}`);
+    }
+    return (await this.request('POST', '/admin/images', bytes, type)) as { fileName: string };
+  }
+}
+
+async function resolveToken(env: CliIo['env'], tokenFile: string | undefined): Promise<string> {
+  if (tokenFile !== undefined) {
+    let text: string;
+    try {
+      text = await readFile(tokenFile, 'utf8');
+    } catch {
+      throw new UsageError(`cannot read the token file ${tokenFile}`);
+    }
+    const token = text.split(/\r?\n/)[0]?.trim();
+    if (!token) throw new UsageError(`the token file ${tokenFile} is empty`);
+    return token;
+  }
+  if (env.ADMIN_TOKEN) return env.ADMIN_TOKEN;
+  throw new UsageError('no token: set ADMIN_TOKEN or pass --token-file FILE');
+}
+
+/** Runs one command; resolves to the process exit code (0 done, 1 refused or failed, 2 misused). */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  let token: string | undefined;
+  // Whatever goes out, the token does not.
+  const scrub = (text: string) => (token ? text.split(token).join('***') : text);
+  try {
+    const { values, positionals } = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        url: { type: 'string' },
+        'token-file': { type: 'string' },
+        name: { type: 'string' },
+        position: { type: 'string' },
+        disabled: { type: 'boolean' },
+        picture: { type: 'string' },
+        date: { type: 'string' },
+        views: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    });
+    const [command, ...args] = positionals;
+    if (values.help || command === undefined || command === 'help') {
+      io.stdout(USAGE);
+      return command === undefined && !values.help ? 2 : 0;
+    }
+    token = await resolveToken(io.env, values['token-file']);
+    const base = (values.url ?? io.env.VANDORA_URL ?? DEFAULT_URL).replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/]+/.test(base)) throw new UsageError('--url must be an http:// address');
+    const client = new Client(base, token, io.fetch ?? fetch);
+    const position = count(values.position, 'position');
+    const views = count(values.views, 'views');
+    const picture = async () => (values.picture === undefined ? undefined : (await client.upload(values.picture)).fileName);
+    const patch = async () => {
+      const body = { name: values.name, position, photoName: await picture() };
+      if (Object.values(body).every((v) => v === undefined)) throw new UsageError('say what to change: --name, --position or --picture');
+      return body;
+    };
+
+    let result: unknown;
+    switch (command) {
+      case 'categories':
+        result = await client.request('GET', '/admin/categories');
+        break;
+      case 'subcategories':
+        result = await client.request('GET', `/admin/categories/${id(args[0], 'categoryId')}/subcategories`);
+        break;
+      case 'add-category':
+        result = await client.request('POST', '/admin/categories', {
+          name: required(args[0], 'the name'),
+          position,
+          enabled: values.disabled ? false : undefined,
+          photoName: await picture(),
+        });
+        break;
+      case 'update-category':
+        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, await patch());
+        break;
+      case 'enable-category':
+      case 'disable-category':
+        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, { enabled: command === 'enable-category' });
+        break;
+      case 'add-subcategory':
+        result = await client.request('POST', '/admin/subcategories', {
+          categoryId: id(args[0], 'categoryId'),
+          name: required(args[1], 'the name'),
+          position,
+          enabled: values.disabled ? false : undefined,
+          photoName: await picture(),
+        });
+        break;
+      case 'update-subcategory':
+        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, await patch());
+        break;
+      case 'enable-subcategory':
+      case 'disable-subcategory':
+        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, { enabled: command === 'enable-subcategory' });
+        break;
+      case 'add-status':
+        result = await client.request('POST', '/admin/items', {
+          subCategory: id(args[0], 'subcategoryId'),
+          type: 2,
+          data: required(args[1], 'the text'),
+          dateTime: isoDate(values.date),
+          views,
+        });
+        break;
+      case 'add-picture': {
+        const subCategory = id(args[0], 'subcategoryId');
+        const dateTime = isoDate(values.date);
+        const { fileName } = await client.upload(required(args[1], 'the picture file'));
+        result = await client.request('POST', '/admin/items', { subCategory, type: 1, fileName, dateTime, views });
+        break;
+      }
+      case 'upload':
+        result = await client.upload(required(args[0], 'the picture file'));
+        break;
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+    io.stdout(scrub(`${JSON.stringify(result, null, 2)}\n`));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.stderr(scrub(`Error: ${(error as Error).message}\n\n${USAGE}`));
+      return 2;
+    }
+    io.stderr(scrub(`Error: ${error instanceof RequestError ? error.message : String(error)}\n`));
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const code = await runCli(process.argv.slice(2), {
+    env: process.env,
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+  });
+  process.exitCode = code;
+}
