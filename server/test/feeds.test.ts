@@ -194,7 +194,7 @@ for (const backend of backends) {
               );
             });
             const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-            assert.match(text, new RegExp(`Index Scan using ${index}\\b`));
+            assert.match(text, new RegExp(`Index (Only )?Scan using ${index}\\b`));
             assert.doesNotMatch(text, /Sort/);
           }
         });

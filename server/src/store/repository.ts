@@ -87,6 +87,10 @@ function toItem(row: Selectable<ItemTable>): Item {
   };
 }
 
+const byNewest = (a: Selectable<ItemTable>, b: Selectable<ItemTable>) =>
+  Number(b.published_at) - Number(a.published_at) || b.id - a.id;
+const byRandomKey = (a: Selectable<ItemTable>, b: Selectable<ItemTable>) => a.rnd - b.rnd || a.id - b.id;
+
 export class Store {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
@@ -228,22 +232,29 @@ export class Store {
     return { categories: categories.map(Store.toCategory), subcategories: subcategories.map(Store.toSubcategory) };
   }
 
-  /** The query behind one feed page; exposed so its plan can be checked. */
+  /**
+   * The query behind one feed page; exposed so its plan can be checked. The page's ids come from
+   * the order's index alone, and only those rows are read: skipping thousands of rows for a deep
+   * page then costs index entries, not table rows.
+   */
   pageQuery(request: PageRequest) {
-    let query = this.db
+    let ids = this.db
       .selectFrom('items')
-      .selectAll()
+      .select('id')
       .where('type', '=', request.type)
       .where('visible', '=', 1);
-    if (request.subcategoryId !== 0) query = query.where('subcategory_id', '=', request.subcategoryId);
-    query = request.random
-      ? query.orderBy('rnd').orderBy('id')
-      : query.orderBy('published_at', 'desc').orderBy('id', 'desc');
-    return query.limit(request.size).offset((request.pageNo - 1) * request.size);
+    if (request.subcategoryId !== 0) ids = ids.where('subcategory_id', '=', request.subcategoryId);
+    ids = request.random
+      ? ids.orderBy('rnd').orderBy('id')
+      : ids.orderBy('published_at', 'desc').orderBy('id', 'desc');
+    const page = ids.limit(request.size).offset((request.pageNo - 1) * request.size);
+    return this.db.selectFrom('items').selectAll().where('id', 'in', page);
   }
 
   async page(request: PageRequest): Promise<Item[]> {
     const rows = await this.pageQuery(request).execute();
+    // The outer read does not keep the index order; a handful of rows is put back in it here.
+    rows.sort(request.random ? byRandomKey : byNewest);
     return rows.map(toItem);
   }
 
