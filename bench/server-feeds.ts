@@ -56,10 +56,20 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir: dir, databaseUrl, databaseSchema: schema });
   try {
     const { store } = server.app;
-    const subs = await store.db.selectFrom('subcategories as s').innerJoin('categories as c', 'c.id', 's.category_id')
-      .select(['s.id', 's.category_id', 's.enabled as se', 'c.enabled as ce']).execute();
-    const pictures = (await store.db.selectFrom('items').select('file_name').where('type', '=', 1).execute()).map((r) => r.file_name!);
-    const existing = (await store.db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const subs = await store.db
+      .selectFrom('subcategories as s')
+      .innerJoin('categories as c', 'c.id', 's.category_id')
+      .select(['s.id', 's.category_id', 's.enabled as se', 'c.enabled as ce'])
+      .execute();
+    const pictures = (await store.db.selectFrom('items').select('file_name').where('type', '=', 1).execute()).map(
+      (r) => r.file_name!,
+    );
+    const existing = (
+      await store.db
+        .selectFrom('items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
     const now = Date.now();
     const rows: ItemRow[] = [];
     for (let i = Number(existing); i < TARGET_ITEMS; i++) {
@@ -81,7 +91,14 @@ async function main(): Promise<void> {
     if (store.dialect === 'postgres') await pg_analyze(databaseUrl!, schema!);
 
     const visible = Number(
-      (await store.db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', 2).where('visible', '=', 1).executeTakeFirstOrThrow()).n,
+      (
+        await store.db
+          .selectFrom('items')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', 2)
+          .where('visible', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     const deepPage = Math.floor(visible / PAGE_SIZE);
     const url = (rndm: number, pageNo: number) =>
@@ -103,11 +120,15 @@ async function main(): Promise<void> {
       rounds++;
     }
 
-    console.log(`store: ${store.dialect}, ${TARGET_ITEMS} items, ${visible} visible statuses, page size ${PAGE_SIZE}, ${rounds * BATCH} requests per case`);
+    console.log(
+      `store: ${store.dialect}, ${TARGET_ITEMS} items, ${visible} visible statuses, page size ${PAGE_SIZE}, ${rounds * BATCH} requests per case`,
+    );
     console.log('case                      median ms   p95 ms');
     for (const c of cases) {
       const s = samples.get(c.name)!;
-      console.log(`${c.name.padEnd(26)}${median(s).toFixed(3).padStart(9)}${percentile(s, 0.95).toFixed(3).padStart(9)}`);
+      console.log(
+        `${c.name.padEnd(26)}${median(s).toFixed(3).padStart(9)}${percentile(s, 0.95).toFixed(3).padStart(9)}`,
+      );
     }
     for (const order of ['Latest', 'Random']) {
       const [first, deep] = cases.filter((c) => c.order === order).map((c) => median(samples.get(c.name)!));
@@ -133,7 +154,8 @@ async function withClient(url: string, run: (client: pg.Client) => Promise<unkno
 
 // What autovacuum would have done by now on a live store: statistics and the visibility map.
 const pg_analyze = (url: string, schema: string) => withClient(url, (c) => c.query(`vacuum analyze "${schema}".items`));
-const dropSchema = (url: string, schema: string) => withClient(url, (c) => c.query(`drop schema if exists "${schema}" cascade`));
+const dropSchema = (url: string, schema: string) =>
+  withClient(url, (c) => c.query(`drop schema if exists "${schema}" cascade`));
 
 // No top-level await: the repository root is not an ES module package.
 main().catch((error: unknown) => {

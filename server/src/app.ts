@@ -36,7 +36,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       // Details stay in the log.
-      return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: 'Something went wrong' });
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: 'Something went wrong' });
     }
     return reply
       .code(status)
@@ -46,7 +48,12 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   fastify.setNotFoundHandler((request, reply) => {
     // Addresses inside the web app (a reloaded deep link) get the app itself, which routes them.
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (fastify.hasWebBuild && isPage && !isApiPath(request.url, api) && request.headers.accept?.includes('text/html')) {
+    if (
+      fastify.hasWebBuild &&
+      isPage &&
+      !isApiPath(request.url, api) &&
+      request.headers.accept?.includes('text/html')
+    ) {
       return reply.sendFile('index.html');
     }
     return reply

@@ -54,7 +54,8 @@ const IMAGE_TYPES: Record<string, string> = {
 };
 
 function id(value: string | undefined, what: string): number {
-  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value)) throw new UsageError(`${what} must be a positive whole number`);
+  if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value))
+    throw new UsageError(`${what} must be a positive whole number`);
   return Number(value);
 }
 
@@ -174,10 +175,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const client = new Client(base, token, io.fetch ?? fetch);
     const position = count(values.position, 'position');
     const views = count(values.views, 'views');
-    const picture = async () => (values.picture === undefined ? undefined : (await client.upload(values.picture)).fileName);
+    const picture = async () =>
+      values.picture === undefined ? undefined : (await client.upload(values.picture)).fileName;
     const patch = async () => {
       const body = { name: values.name, position, photoName: await picture() };
-      if (Object.values(body).every((v) => v === undefined)) throw new UsageError('say what to change: --name, --position or --picture');
+      if (Object.values(body).every((v) => v === undefined))
+        throw new UsageError('say what to change: --name, --position or --picture');
       return body;
     };
 
@@ -202,7 +205,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         break;
       case 'enable-category':
       case 'disable-category':
-        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, { enabled: command === 'enable-category' });
+        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, {
+          enabled: command === 'enable-category',
+        });
         break;
       case 'add-subcategory':
         result = await client.request('POST', '/admin/subcategories', {
@@ -218,7 +223,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         break;
       case 'enable-subcategory':
       case 'disable-subcategory':
-        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, { enabled: command === 'enable-subcategory' });
+        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, {
+          enabled: command === 'enable-subcategory',
+        });
         break;
       case 'add-status':
         result = await client.request('POST', '/admin/items', {

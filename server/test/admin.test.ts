@@ -46,8 +46,16 @@ describe('publisher API switched off', () => {
   it('does not exist without ADMIN_TOKEN', async (t) => {
     const test = await createApp(backends[0]!, { seed: false });
     t.after(() => test.close());
-    for (const [method, url] of [['GET', '/api/admin/categories'], ['POST', '/api/admin/images']] as const) {
-      const response = await test.app.inject({ method, url, headers: auth, payload: method === 'POST' ? SAMPLES.png : undefined });
+    for (const [method, url] of [
+      ['GET', '/api/admin/categories'],
+      ['POST', '/api/admin/images'],
+    ] as const) {
+      const response = await test.app.inject({
+        method,
+        url,
+        headers: auth,
+        payload: method === 'POST' ? SAMPLES.png : undefined,
+      });
       assert.equal(response.statusCode, 404, `${method} ${url}`);
     }
   });
@@ -83,7 +91,10 @@ for (const backend of backends) {
       }
 
       it('accepts the token in any case of "Bearer"', async () => {
-        const response = await admin().app.inject({ url: '/api/admin/categories', headers: { authorization: `bearer ${TOKEN}` } });
+        const response = await admin().app.inject({
+          url: '/api/admin/categories',
+          headers: { authorization: `bearer ${TOKEN}` },
+        });
         assert.equal(response.statusCode, 200);
       });
     });
@@ -91,37 +102,76 @@ for (const backend of backends) {
     describe('categories and subcategories', () => {
       it('creates, updates, disables and enables them, as the public API then shows', async () => {
         const { app } = admin();
-        const created = await call(app, { method: 'POST', url: '/api/admin/categories', payload: { name: 'Monsoon', position: 30 } });
+        const created = await call(app, {
+          method: 'POST',
+          url: '/api/admin/categories',
+          payload: { name: 'Monsoon', position: 30 },
+        });
         assert.equal(created.status, 201);
         assertShape(created.body, CATEGORY_SHAPE, 'created category');
         const id = created.body.userID as number;
         assert.deepEqual(
-          { name: created.body.categoryName, position: created.body.categoryPosition, enabled: created.body.enabled, posts: created.body.totalPosts, url: created.body.categoryPhotoUrl },
+          {
+            name: created.body.categoryName,
+            position: created.body.categoryPosition,
+            enabled: created.body.enabled,
+            posts: created.body.totalPosts,
+            url: created.body.categoryPhotoUrl,
+          },
           { name: 'Monsoon', position: 30, enabled: true, posts: 0, url: '' },
         );
 
-        const sub = await call(app, { method: 'POST', url: '/api/admin/subcategories', payload: { categoryId: id, name: 'Rain Songs' } });
+        const sub = await call(app, {
+          method: 'POST',
+          url: '/api/admin/subcategories',
+          payload: { categoryId: id, name: 'Rain Songs' },
+        });
         assert.equal(sub.status, 201);
         assertShape(sub.body, SUBCATEGORY_SHAPE, 'created subcategory');
-        const hidden = await call(app, { method: 'POST', url: '/api/admin/subcategories', payload: { categoryId: id, name: 'Drafts', enabled: false, position: 0 } });
+        const hidden = await call(app, {
+          method: 'POST',
+          url: '/api/admin/subcategories',
+          payload: { categoryId: id, name: 'Drafts', enabled: false, position: 0 },
+        });
         assert.equal(hidden.body.enabled, false);
 
-        const renamed = await call(app, { method: 'PATCH', url: `/api/admin/categories/${id}`, payload: { name: 'Barish' } });
+        const renamed = await call(app, {
+          method: 'PATCH',
+          url: `/api/admin/categories/${id}`,
+          payload: { name: 'Barish' },
+        });
         assert.equal(renamed.status, 200);
         assert.equal(renamed.body.categoryName, 'Barish');
         assert.equal(renamed.body.categoryPosition, 30, 'a patch changes only what it names');
         const search = await getJson<Record<string, unknown>[]>(app, '/api/category/search/barish');
-        assert.deepEqual(search.body.map((r) => r.userID), [id]);
+        assert.deepEqual(
+          search.body.map((r) => r.userID),
+          [id],
+        );
 
         const publicSubs = await getJson<SubcategoryBody[]>(app, `/api/subcategory/all/${id}`);
-        assert.deepEqual(publicSubs.body.map((s) => s.subCategoryName), ['Rain Songs']);
+        assert.deepEqual(
+          publicSubs.body.map((s) => s.subCategoryName),
+          ['Rain Songs'],
+        );
         const allSubs = await call(app, { method: 'GET', url: `/api/admin/categories/${id}/subcategories` });
-        assert.deepEqual((allSubs.body as unknown as SubcategoryBody[]).map((s) => s.subCategoryName), ['Drafts', 'Rain Songs']);
+        assert.deepEqual(
+          (allSubs.body as unknown as SubcategoryBody[]).map((s) => s.subCategoryName),
+          ['Drafts', 'Rain Songs'],
+        );
 
-        await call(app, { method: 'PATCH', url: `/api/admin/subcategories/${hidden.body.userID}`, payload: { enabled: true } });
+        await call(app, {
+          method: 'PATCH',
+          url: `/api/admin/subcategories/${hidden.body.userID}`,
+          payload: { enabled: true },
+        });
         assert.equal((await getJson<SubcategoryBody[]>(app, `/api/subcategory/all/${id}`)).body.length, 2);
 
-        const disabled = await call(app, { method: 'PATCH', url: `/api/admin/categories/${id}`, payload: { enabled: false } });
+        const disabled = await call(app, {
+          method: 'PATCH',
+          url: `/api/admin/categories/${id}`,
+          payload: { enabled: false },
+        });
         assert.equal(disabled.body.enabled, false);
         const all = await getJson<CategoryBody[]>(app, '/api/category/all');
         assert.equal(all.body.find((c) => c.userID === id)?.enabled, false);
@@ -134,11 +184,23 @@ for (const backend of backends) {
         ['a name of 101 characters', '/api/admin/categories', 'POST', { name: 'x'.repeat(101) }, 400],
         ['a position as text', '/api/admin/categories', 'POST', { name: 'A', position: 'first' }, 400],
         ['an unknown key', '/api/admin/categories', 'POST', { name: 'A', colour: 'red' }, 400],
-        ['a picture that was never uploaded', '/api/admin/categories', 'POST', { name: 'A', photoName: 'nope.png' }, 400],
+        [
+          'a picture that was never uploaded',
+          '/api/admin/categories',
+          'POST',
+          { name: 'A', photoName: 'nope.png' },
+          400,
+        ],
         ['a picture name with a path', '/api/admin/categories', 'POST', { name: 'A', photoName: '../x.png' }, 400],
         ['an empty patch', '/api/admin/categories/1', 'PATCH', {}, 400],
         ['a patch of an unknown category', '/api/admin/categories/999999', 'PATCH', { name: 'B' }, 404],
-        ['a subcategory of an unknown category', '/api/admin/subcategories', 'POST', { categoryId: 999999, name: 'S' }, 404],
+        [
+          'a subcategory of an unknown category',
+          '/api/admin/subcategories',
+          'POST',
+          { categoryId: 999999, name: 'S' },
+          404,
+        ],
         ['a patch of an unknown subcategory', '/api/admin/subcategories/999999', 'PATCH', { enabled: true }, 404],
         ['a body that is not JSON', '/api/admin/categories', 'POST', 'name=A', 415],
       ];
@@ -196,13 +258,24 @@ for (const backend of backends) {
       it('adds statuses and pictures that the feeds then serve first', async () => {
         const { app } = admin();
         const category = await call(app, { method: 'POST', url: '/api/admin/categories', payload: { name: 'Fresh' } });
-        const sub = await call(app, { method: 'POST', url: '/api/admin/subcategories', payload: { categoryId: category.body.userID, name: 'New' } });
+        const sub = await call(app, {
+          method: 'POST',
+          url: '/api/admin/subcategories',
+          payload: { categoryId: category.body.userID, name: 'New' },
+        });
         const subCategory = sub.body.userID as number;
 
-        const status = await call(app, { method: 'POST', url: '/api/admin/items', payload: { subCategory, type: 2, data: 'नमस्ते, hello!' } });
+        const status = await call(app, {
+          method: 'POST',
+          url: '/api/admin/items',
+          payload: { subCategory, type: 2, data: 'नमस्ते, hello!' },
+        });
         assert.equal(status.status, 201);
         assertShape(status.body, ITEM_SHAPE, 'status item');
-        assert.deepEqual([status.body.category, status.body.subCategory, status.body.fileName, status.body.views], [category.body.userID, subCategory, null, 0]);
+        assert.deepEqual(
+          [status.body.category, status.body.subCategory, status.body.fileName, status.body.views],
+          [category.body.userID, subCategory, null, 0],
+        );
 
         const { body: uploaded } = await upload(app, SAMPLES.png, 'image/png');
         const picture = await call(app, {
@@ -211,10 +284,19 @@ for (const backend of backends) {
           payload: { subCategory, type: 1, fileName: uploaded.fileName, dateTime: '2030-01-01T00:00:00Z', views: 12 },
         });
         assert.equal(picture.status, 201);
-        assert.deepEqual([picture.body.fileName, picture.body.data, picture.body.dateTime, picture.body.views], [uploaded.fileName, null, '2030-01-01T00:00:00.000Z', 12]);
+        assert.deepEqual(
+          [picture.body.fileName, picture.body.data, picture.body.dateTime, picture.body.views],
+          [uploaded.fileName, null, '2030-01-01T00:00:00.000Z', 12],
+        );
 
-        const statuses = await getJson<ItemBody[]>(app, feedUrl({ type: 2, cat: subCategory, rndm: 0, pageNo: 1, size: 6 }));
-        assert.deepEqual(statuses.body.map((i) => i.data), ['नमस्ते, hello!']);
+        const statuses = await getJson<ItemBody[]>(
+          app,
+          feedUrl({ type: 2, cat: subCategory, rndm: 0, pageNo: 1, size: 6 }),
+        );
+        assert.deepEqual(
+          statuses.body.map((i) => i.data),
+          ['नमस्ते, hello!'],
+        );
         const pictures = await getJson<ItemBody[]>(app, feedUrl({ type: 1, cat: 0, rndm: 0, pageNo: 1, size: 6 }));
         assert.equal(pictures.body[0]!.id, picture.body.id);
         const counted = await getJson<CategoryBody[]>(app, '/api/category/all');

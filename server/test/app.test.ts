@@ -34,7 +34,10 @@ describe('settings', () => {
   });
 
   it('takes PostgreSQL only from a postgres:// address', () => {
-    assert.equal(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }).databaseUrl, 'postgres://u:p@127.0.0.1/db');
+    assert.equal(
+      loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }).databaseUrl,
+      'postgres://u:p@127.0.0.1/db',
+    );
     assert.equal(loadConfig({ DATABASE_URL: 'postgresql://127.0.0.1/db' }).databaseUrl, 'postgresql://127.0.0.1/db');
     assert.equal(loadConfig({ DATABASE_URL: 'file:store.sqlite' }).databaseUrl, undefined);
   });

@@ -31,8 +31,15 @@ for (const backend of backends) {
         const order = body.map((c) => [c.categoryPosition, c.userID] as const);
         const sorted = [...order].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
         assert.deepEqual(order, sorted);
-        assert.notDeepEqual(body.map((c) => c.userID), [...body.map((c) => c.userID)].sort((a, b) => a - b), 'positions are not in id order');
-        assert.ok(body.some((c) => !c.enabled), 'the disabled category is listed');
+        assert.notDeepEqual(
+          body.map((c) => c.userID),
+          [...body.map((c) => c.userID)].sort((a, b) => a - b),
+          'positions are not in id order',
+        );
+        assert.ok(
+          body.some((c) => !c.enabled),
+          'the disabled category is listed',
+        );
       });
 
       it('gives each category its picture address under the download path and its item count', async () => {
@@ -61,15 +68,24 @@ for (const backend of backends) {
         const { app } = seeded();
         const { body: categories } = await getJson<CategoryBody[]>(app, '/api/category/all');
         const morning = categories.find((c) => c.categoryName === 'Good Morning')!;
-        const { status, body, response } = await getJson<SubcategoryBody[]>(app, `/api/subcategory/all/${morning.userID}`);
+        const { status, body, response } = await getJson<SubcategoryBody[]>(
+          app,
+          `/api/subcategory/all/${morning.userID}`,
+        );
         assert.equal(status, 200);
         body.forEach((s, i) => assertShape(s, SUBCATEGORY_SHAPE, `subcategory[${i}]`));
         assertIntegersWritten(response.body, ['userID', 'totalPosts', 'category', 'categoryPosition']);
         assert.ok(body.every((s) => s.category === morning.userID && s.enabled));
         assert.ok(!body.some((s) => s.subCategoryName === 'Winter Mornings'), 'disabled subcategory left out');
         const positions = body.map((s) => s.categoryPosition);
-        assert.deepEqual(positions, [...positions].sort((a, b) => a - b));
-        assert.notDeepEqual(body.map((s) => s.userID), [...body.map((s) => s.userID)].sort((a, b) => a - b));
+        assert.deepEqual(
+          positions,
+          [...positions].sort((a, b) => a - b),
+        );
+        assert.notDeepEqual(
+          body.map((s) => s.userID),
+          [...body.map((s) => s.userID)].sort((a, b) => a - b),
+        );
         for (const s of body) assert.equal(s.subCategoryPhotoUrl, `/api/data/download/${s.subCategoryPhotoName}`);
       });
 
@@ -81,7 +97,10 @@ for (const backend of backends) {
 
       for (const bad of ['0', '-1', 'abc', '1.5', '1e400', '99999999999']) {
         it(`rejects the id "${bad}" with 400`, async () => {
-          const { status, body } = await getJson<{ statusCode: number; message: string }>(seeded().app, `/api/subcategory/all/${bad}`);
+          const { status, body } = await getJson<{ statusCode: number; message: string }>(
+            seeded().app,
+            `/api/subcategory/all/${bad}`,
+          );
           assert.equal(status, 400);
           assert.equal(body.statusCode, 400);
           assert.match(body.message, /params\/id/);
@@ -154,7 +173,8 @@ for (const backend of backends) {
       const greek = await store.createCategory({ name: 'ΣΟΦΊΑ και ζωή' });
       const odd = await store.createCategory({ name: 'Rock/Pop? #1 Hits' });
       await store.createSubcategory({ categoryId: odd.id, name: 'ÇA VA' });
-      const found = async (text: string) => names((await getJson<Record<string, unknown>[]>(test.app, search(text))).body);
+      const found = async (text: string) =>
+        names((await getJson<Record<string, unknown>[]>(test.app, search(text))).body);
 
       assert.deepEqual(await found('été'), [`C:${accented.name}`]);
       assert.deepEqual(await found('E\u0301te\u0301'.toUpperCase()), [`C:${accented.name}`], 'decomposed capitals');

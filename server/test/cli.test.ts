@@ -55,7 +55,13 @@ describe('publisher tool', () => {
     assert.equal(sub.code, 0, sub.stderr);
     const subId = sub.json().userID as number;
 
-    const status = await run(['add-status', String(subId), 'Pack light, travel far.', '--date', '2026-03-01T10:00:00Z']);
+    const status = await run([
+      'add-status',
+      String(subId),
+      'Pack light, travel far.',
+      '--date',
+      '2026-03-01T10:00:00Z',
+    ]);
     assert.equal(status.code, 0, status.stderr);
     assert.equal(status.json().dateTime, '2026-03-01T10:00:00.000Z');
     const dp = await run(['add-picture', String(subId), picture, '--views', '7']);
@@ -64,13 +70,22 @@ describe('publisher tool', () => {
 
     const feed = await fetch(`${server.apiUrl}/data/getall?type=1&cat=${subId}&rndm=0&pageNo=1&size=6`);
     const items = (await feed.json()) as { fileName: string }[];
-    assert.deepEqual(items.map((i) => i.fileName), [dp.json().fileName]);
+    assert.deepEqual(
+      items.map((i) => i.fileName),
+      [dp.json().fileName],
+    );
     const download = await fetch(`${server.apiUrl}/data/download/${items[0]!.fileName}`);
     assert.equal(download.headers.get('content-type'), 'image/png');
 
     assert.equal((await run(['disable-subcategory', String(subId)])).json().enabled, false);
     const listed = await run(['subcategories', String(categoryId)]);
-    assert.deepEqual((JSON.parse(listed.stdout) as { subCategoryName: string; enabled: boolean }[]).map((s) => [s.subCategoryName, s.enabled]), [['Mountains', false]]);
+    assert.deepEqual(
+      (JSON.parse(listed.stdout) as { subCategoryName: string; enabled: boolean }[]).map((s) => [
+        s.subCategoryName,
+        s.enabled,
+      ]),
+      [['Mountains', false]],
+    );
     const renamed = await run(['update-category', String(categoryId), '--name', 'Journeys']);
     assert.equal(renamed.json().categoryName, 'Journeys');
     assert.equal((await run(['disable-category', String(categoryId)])).json().enabled, false);
@@ -85,7 +100,13 @@ describe('publisher tool', () => {
     assert.equal(result.code, 0, result.stderr);
   });
 
-  const failures: [label: string, args: string[], env: Record<string, string | undefined>, code: number, message: RegExp][] = [
+  const failures: [
+    label: string,
+    args: string[],
+    env: Record<string, string | undefined>,
+    code: number,
+    message: RegExp,
+  ][] = [
     ['a wrong token', ['categories'], { ADMIN_TOKEN: 'wrong' }, 1, /401/],
     ['no token at all', ['categories'], {}, 2, /no token/],
     ['an unknown command', ['remove-everything'], { ADMIN_TOKEN: TOKEN }, 2, /unknown command/],
@@ -93,7 +114,13 @@ describe('publisher tool', () => {
     ['an update that changes nothing', ['update-category', '1'], { ADMIN_TOKEN: TOKEN }, 2, /say what to change/],
     ['a bad date', ['add-status', '1', 'hi', '--date', 'soon'], { ADMIN_TOKEN: TOKEN }, 2, /--date/],
     ['an unknown option', ['categories', '--colour', 'red'], { ADMIN_TOKEN: TOKEN }, 2, /colour/],
-    ['a picture file that is not there', ['upload', join(tmpdir(), 'no-such-file.png')], { ADMIN_TOKEN: TOKEN }, 2, /cannot read/],
+    [
+      'a picture file that is not there',
+      ['upload', join(tmpdir(), 'no-such-file.png')],
+      { ADMIN_TOKEN: TOKEN },
+      2,
+      /cannot read/,
+    ],
     ['a file that is not a picture', ['upload', THIS_FILE], { ADMIN_TOKEN: TOKEN }, 1, /400.*not a PNG/],
     ['an unknown category', ['enable-category', '99999'], { ADMIN_TOKEN: TOKEN }, 1, /404/],
   ];
@@ -119,10 +146,14 @@ describe('publisher tool', () => {
   });
 
   it('runs as a command through npm', async () => {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'publisher', '--', 'categories', '--url', server.apiUrl], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, ADMIN_TOKEN: TOKEN },
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'publisher', '--', 'categories', '--url', server.apiUrl],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, ADMIN_TOKEN: TOKEN },
+      },
+    );
     printed.push(stdout);
     const categories = JSON.parse(stdout) as unknown[];
     assert.ok(categories.length >= 12);

@@ -30,7 +30,8 @@ describe('GET /data/download/:fileName', () => {
   const setUp = async () => {
     const { app, dataDir } = files();
     await app.fileStore.write('pic.png', PNG_BYTES);
-    for (const name of ['photo.jpg', 'photo.JPEG', 'anim.gif', 'pic.webp', 'notes.bin']) await app.fileStore.write(name, Buffer.from(name));
+    for (const name of ['photo.jpg', 'photo.JPEG', 'anim.gif', 'pic.webp', 'notes.bin'])
+      await app.fileStore.write(name, Buffer.from(name));
     // Beside the files folder: must never be reachable.
     await writeFile(join(dataDir, 'secret.txt'), SECRET);
     await writeFile(join(dataDir, 'vandora.sqlite.txt'), SECRET);
@@ -50,7 +51,10 @@ describe('GET /data/download/:fileName', () => {
     assert.ok(response.headers.etag);
     assert.ok(response.headers['last-modified']);
 
-    const again = await app.inject({ url: '/api/data/download/pic.png', headers: { 'if-none-match': String(response.headers.etag) } });
+    const again = await app.inject({
+      url: '/api/data/download/pic.png',
+      headers: { 'if-none-match': String(response.headers.etag) },
+    });
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
 
@@ -114,7 +118,9 @@ describe('GET /data/download/:fileName', () => {
       for (const via of ['inject', 'http'] as const) {
         const path = `/api/data/download/${name}`;
         const { status, body } =
-          via === 'inject' ? await app.inject(path).then((r) => ({ status: r.statusCode, body: r.body })) : await rawGet(port, path);
+          via === 'inject'
+            ? await app.inject(path).then((r) => ({ status: r.statusCode, body: r.body }))
+            : await rawGet(port, path);
         assert.ok(status === 400 || status === 404, `${via} ${name} gave ${status}`);
         assert.ok(!body.includes(SECRET), `${via} ${name} leaked a file`);
         assert.doesNotThrow(() => JSON.parse(body), `${via} ${name} answered JSON`);

@@ -66,7 +66,10 @@ for (const backend of backends) {
     describe('GET /data/getall pages', () => {
       it('answers items in the exact shape, statuses with text and pictures with a file', async () => {
         for (const type of [1, 2]) {
-          const { status, body, response } = await getJson<ItemBody[]>(seeded().app, feedUrl({ ...base, type, size: 50 }));
+          const { status, body, response } = await getJson<ItemBody[]>(
+            seeded().app,
+            feedUrl({ ...base, type, size: 50 }),
+          );
           assert.equal(status, 200);
           assert.equal(body.length, 50);
           body.forEach((item, i) => assertShape(item, ITEM_SHAPE, `item[${i}]`));
@@ -100,7 +103,10 @@ for (const backend of backends) {
             const [a, b] = [items[i - 1]!, items[i]!];
             assert.ok(a.dateTime > b.dateTime || (a.dateTime === b.dateTime && a.id > b.id), `item ${i} in order`);
           }
-          assert.deepEqual(items.map((i) => i.id).sort((a, b) => a - b), await visibleIds(app.store, type));
+          assert.deepEqual(
+            items.map((i) => i.id).sort((a, b) => a - b),
+            await visibleIds(app.store, type),
+          );
         });
 
         it(`Random (type ${type}) pages are stable and cover every visible item once`, async () => {
@@ -109,10 +115,18 @@ for (const backend of backends) {
           const second = (await allPages(app, { type, cat: 0, rndm: 1, size: 6 })).flat().map((i) => i.id);
           assert.deepEqual(second, first, 'same order on every walk');
           assert.equal(new Set(first).size, first.length, 'no repeats');
-          assert.deepEqual([...first].sort((a, b) => a - b), await visibleIds(app.store, type), 'no skips');
+          assert.deepEqual(
+            [...first].sort((a, b) => a - b),
+            await visibleIds(app.store, type),
+            'no skips',
+          );
           const latest = (await allPages(app, { type, cat: 0, rndm: 0, size: 50 })).flat().map((i) => i.id);
           assert.notDeepEqual(first, latest, 'not the Latest order');
-          assert.notDeepEqual(first, [...first].sort((a, b) => a - b), 'not id order');
+          assert.notDeepEqual(
+            first,
+            [...first].sort((a, b) => a - b),
+            'not id order',
+          );
           // Pages of another size cut the same sequence.
           const bySeven = (await allPages(app, { type, cat: 0, rndm: 1, size: 7 })).flat().map((i) => i.id);
           assert.deepEqual(bySeven, first);
@@ -124,10 +138,18 @@ for (const backend of backends) {
         const { body: subs } = await getJson<SubcategoryBody[]>(app, '/api/subcategory/all/1');
         const sub = subs[0]!;
         let served = 0;
-        for (const [type, rndm] of [[1, 0], [1, 1], [2, 0], [2, 1]] as const) {
+        for (const [type, rndm] of [
+          [1, 0],
+          [1, 1],
+          [2, 0],
+          [2, 1],
+        ] as const) {
           const items = (await allPages(app, { type, cat: sub.userID, rndm, size: 6 })).flat();
           assert.ok(items.every((i) => i.subCategory === sub.userID && i.category === sub.category));
-          assert.deepEqual(items.map((i) => i.id).sort((a, b) => a - b), await visibleIds(app.store, type, sub.userID));
+          assert.deepEqual(
+            items.map((i) => i.id).sort((a, b) => a - b),
+            await visibleIds(app.store, type, sub.userID),
+          );
           if (rndm === 0) served += items.length;
         }
         assert.equal(served, sub.totalPosts, 'both feeds together hold every item of the subcategory');
@@ -212,10 +234,15 @@ for (const backend of backends) {
       const at = Date.parse('2026-01-02T03:04:05.000Z');
       const ids: number[] = [];
       for (const publishedAt of [at, at + 1000, at, at - 1000, at]) {
-        ids.push((await store.createItem({ subcategoryId: sub.id, type: 2, data: 'x', fileName: null, publishedAt }))!.id);
+        ids.push(
+          (await store.createItem({ subcategoryId: sub.id, type: 2, data: 'x', fileName: null, publishedAt }))!.id,
+        );
       }
       const { body } = await getJson<ItemBody[]>(test.app, feedUrl({ ...base, size: 10 }));
-      assert.deepEqual(body.map((i) => i.id), [ids[1], ids[4], ids[2], ids[0], ids[3]]);
+      assert.deepEqual(
+        body.map((i) => i.id),
+        [ids[1], ids[4], ids[2], ids[0], ids[3]],
+      );
       assert.equal(body[1]!.dateTime, '2026-01-02T03:04:05.000Z');
     });
 
@@ -229,8 +256,12 @@ for (const backend of backends) {
       const a = (await store.createItem({ subcategoryId: first.id, type: 2, data: 'a', fileName: null }))!;
       const b = (await store.createItem({ subcategoryId: second.id, type: 2, data: 'b', fileName: null }))!;
       const served = async () => {
-        const latest = (await getJson<ItemBody[]>(test.app, feedUrl({ ...base, size: 50 }))).body.map((i) => i.id).sort();
-        const random = (await getJson<ItemBody[]>(test.app, feedUrl({ ...base, rndm: 1, size: 50 }))).body.map((i) => i.id).sort();
+        const latest = (await getJson<ItemBody[]>(test.app, feedUrl({ ...base, size: 50 }))).body
+          .map((i) => i.id)
+          .sort();
+        const random = (await getJson<ItemBody[]>(test.app, feedUrl({ ...base, rndm: 1, size: 50 }))).body
+          .map((i) => i.id)
+          .sort();
         assert.deepEqual(random, latest);
         return latest;
       };

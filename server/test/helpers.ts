@@ -82,7 +82,10 @@ export function suiteApp(backend: Backend, overrides: Partial<Config> = {}): () 
   };
 }
 
-export async function getJson<T = unknown>(app: FastifyInstance, url: string): Promise<{ status: number; body: T; response: LightMyRequestResponse }> {
+export async function getJson<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+): Promise<{ status: number; body: T; response: LightMyRequestResponse }> {
   const response = await app.inject({ method: 'GET', url });
   assert.match(String(response.headers['content-type']), /^application\/json/, `${url} answers JSON`);
   return { status: response.statusCode, body: response.json<T>(), response };

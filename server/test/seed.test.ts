@@ -19,7 +19,10 @@ for (const backend of backends) {
       assert.ok(categories.filter((c) => c.enabled).length >= 12);
       assert.equal(categories.filter((c) => !c.enabled).length, 1);
       const byId = [...categories].sort((a, b) => a.id - b.id);
-      assert.notDeepEqual(byId.map((c) => c.position), [...byId.map((c) => c.position)].sort((a, b) => a - b));
+      assert.notDeepEqual(
+        byId.map((c) => c.position),
+        [...byId.map((c) => c.position)].sort((a, b) => a - b),
+      );
       assert.equal(new Set(categories.map((c) => c.position)).size, categories.length, 'positions are distinct');
     });
 
@@ -35,11 +38,18 @@ for (const backend of backends) {
         if (positions.some((p, i) => i > 0 && p < positions[i - 1]!)) shuffled++;
       }
       assert.equal(byCategory.size, (await db.selectFrom('categories').select('id').execute()).length);
-      assert.ok(shuffled >= byCategory.size - 1, 'nearly every category lists its subcategories out of insertion order');
+      assert.ok(
+        shuffled >= byCategory.size - 1,
+        'nearly every category lists its subcategories out of insertion order',
+      );
     });
 
     it('holds 300+ statuses in English and Hindi, short and long, each distinct', async () => {
-      const rows = await seeded().app.store.db.selectFrom('items').select(['data', 'file_name']).where('type', '=', 2).execute();
+      const rows = await seeded()
+        .app.store.db.selectFrom('items')
+        .select(['data', 'file_name'])
+        .where('type', '=', 2)
+        .execute();
       const texts = rows.map((r) => r.data!);
       assert.ok(texts.length >= 300, `${texts.length} statuses`);
       assert.ok(rows.every((r) => r.file_name === null && typeof r.data === 'string' && r.data.trim() !== ''));
@@ -95,14 +105,18 @@ for (const backend of backends) {
       const b = await createApp(backend, { seed: false });
       t.after(() => b.close());
       const summary = await seedCatalogue(a.app.store, a.app.fileStore, { now, seed: 42 });
-      assert.ok(summary && summary.statuses >= 300 && summary.pictures >= 80 + summary.categories + summary.subcategories);
+      assert.ok(
+        summary && summary.statuses >= 300 && summary.pictures >= 80 + summary.categories + summary.subcategories,
+      );
       await seedCatalogue(b.app.store, b.app.fileStore, { now, seed: 42 });
 
-      const dump = (app: typeof a.app) =>
-        app.store.db.selectFrom('items').selectAll().orderBy('id').execute();
+      const dump = (app: typeof a.app) => app.store.db.selectFrom('items').selectAll().orderBy('id').execute();
       assert.deepEqual(await dump(b.app), await dump(a.app));
       const firstDp = (await dump(a.app)).find((i) => i.type === 1)!.file_name!;
-      assert.deepEqual(await readFile(join(b.app.config.filesDir, firstDp)), await readFile(join(a.app.config.filesDir, firstDp)));
+      assert.deepEqual(
+        await readFile(join(b.app.config.filesDir, firstDp)),
+        await readFile(join(a.app.config.filesDir, firstDp)),
+      );
       const newest = Math.max(...(await dump(a.app)).map((i) => Number(i.published_at)));
       assert.ok(newest <= now && newest > now - 7 * DAY, 'times are relative to the given moment');
 
@@ -115,7 +129,10 @@ for (const backend of backends) {
       t.after(() => test.close());
       await test.app.store.createCategory({ name: 'Mine' });
       assert.equal(await seedCatalogue(test.app.store, test.app.fileStore), undefined);
-      assert.deepEqual((await test.app.store.listCategories()).map((c) => c.name), ['Mine']);
+      assert.deepEqual(
+        (await test.app.store.listCategories()).map((c) => c.name),
+        ['Mine'],
+      );
     });
   });
 }

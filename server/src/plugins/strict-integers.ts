@@ -38,7 +38,8 @@ export default fp(
         done();
       };
       const existing = route.preValidation;
-      route.preValidation = existing === undefined ? [check] : [...(Array.isArray(existing) ? existing : [existing]), check];
+      route.preValidation =
+        existing === undefined ? [check] : [...(Array.isArray(existing) ? existing : [existing]), check];
     });
   },
   { name: 'strict-integers' },

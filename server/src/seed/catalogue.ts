@@ -704,7 +704,8 @@ export function statusesOf(pool: TextPool): string[] {
   const statuses = [...pool.short];
   const { openers, bodies } = pool;
   bodies.forEach((body, index) => {
-    const leads = openers.length < 2 ? openers : [openers[index % openers.length]!, openers[(index + 1) % openers.length]!];
+    const leads =
+      openers.length < 2 ? openers : [openers[index % openers.length]!, openers[(index + 1) % openers.length]!];
     for (const lead of leads) statuses.push(`${lead} ${body}`);
   });
   return statuses;

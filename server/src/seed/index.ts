@@ -33,7 +33,10 @@ interface PlannedPicture extends PictureRequest {
 
 /** "-good-morning" for "Good Morning"; empty for names without Latin letters or digits. */
 function slug(name: string): string {
-  const words = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const words = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
   return words ? `-${words}` : '';
 }
 
@@ -85,7 +88,11 @@ export async function seedCatalogue(
   for (let k = 0; k < DP_COUNT; k++) {
     const { c, s } = allSubs[k % allSubs.length]!;
     const motifs = catalogue[c]!.motifs;
-    const name = picture(`dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}.png`, DP_SIZE, motifs[(k + s) % motifs.length]!);
+    const name = picture(
+      `dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}.png`,
+      DP_SIZE,
+      motifs[(k + s) % motifs.length]!,
+    );
     dpNames.push({ c, s, name });
   }
 
@@ -146,7 +153,9 @@ export async function seedCatalogue(
     catalogue.forEach((category, c) => {
       const sharing = category.subcategories.flatMap((sub, s) => (sub.texts ? [] : [s]));
       if (category.texts && sharing.length) {
-        interleave(category.texts).forEach((text, i) => rows.push(item(c, sharing[i % sharing.length]!, ItemType.status, text, null)));
+        interleave(category.texts).forEach((text, i) =>
+          rows.push(item(c, sharing[i % sharing.length]!, ItemType.status, text, null)),
+        );
       }
       category.subcategories.forEach((sub, s) => {
         if (sub.texts) for (const text of interleave(sub.texts)) rows.push(item(c, s, ItemType.status, text, null));
@@ -157,7 +166,11 @@ export async function seedCatalogue(
 
     // Inserted out of time order, so ids say nothing about publication order.
     rng.shuffle(rows);
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('items').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('items')
+        .values(rows.slice(i, i + 500))
+        .execute();
   });
 
   return {

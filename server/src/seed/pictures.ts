@@ -3,7 +3,18 @@ import { Random } from './random.ts';
 
 type Rgb = readonly [number, number, number];
 
-export const MOTIFS = ['bokeh', 'rings', 'stripes', 'hills', 'heart', 'flower', 'sun', 'dots', 'waves', 'star'] as const;
+export const MOTIFS = [
+  'bokeh',
+  'rings',
+  'stripes',
+  'hills',
+  'heart',
+  'flower',
+  'sun',
+  'dots',
+  'waves',
+  'star',
+] as const;
 export type Motif = (typeof MOTIFS)[number];
 
 function hsl(h: number, s: number, l: number): Rgb {
@@ -12,7 +23,17 @@ function hsl(h: number, s: number, l: number): Rgb {
   const x = c * (1 - Math.abs((hue % 2) - 1));
   const m = l - c / 2;
   const [r, g, b] =
-    hue < 1 ? [c, x, 0] : hue < 2 ? [x, c, 0] : hue < 3 ? [0, c, x] : hue < 4 ? [0, x, c] : hue < 5 ? [x, 0, c] : [c, 0, x];
+    hue < 1
+      ? [c, x, 0]
+      : hue < 2
+        ? [x, c, 0]
+        : hue < 3
+          ? [0, c, x]
+          : hue < 4
+            ? [0, x, c]
+            : hue < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
 }
 
@@ -187,7 +208,13 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
   switch (motif) {
     case 'bokeh':
       for (let i = 0; i < 14; i++) {
-        canvas.circle(rng.between(0, w), rng.between(0, h), rng.between(size * 0.04, size * 0.16), light(rng.between(-40, 40)), rng.between(0.25, 0.6));
+        canvas.circle(
+          rng.between(0, w),
+          rng.between(0, h),
+          rng.between(size * 0.04, size * 0.16),
+          light(rng.between(-40, 40)),
+          rng.between(0.25, 0.6),
+        );
       }
       break;
     case 'rings': {
@@ -199,13 +226,18 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
       break;
     }
     case 'stripes':
-      canvas.stripes(rng.between(0, Math.PI), rng.between(size * 0.08, size * 0.18), light(rng.between(20, 60), 0.9), 0.3);
+      canvas.stripes(
+        rng.between(0, Math.PI),
+        rng.between(size * 0.08, size * 0.18),
+        light(rng.between(20, 60), 0.9),
+        0.3,
+      );
       break;
     case 'hills':
       for (let layer = 0; layer < 4; layer++) {
         const base = h * (0.45 + layer * 0.14);
         const amplitude = rng.between(h * 0.03, h * 0.08);
-        const frequency = rng.between(1.5, 3.5) * (Math.PI * 2) / w;
+        const frequency = (rng.between(1.5, 3.5) * (Math.PI * 2)) / w;
         const phase = rng.between(0, Math.PI * 2);
         const top = curve(w, (x) => base + amplitude * Math.sin(x * frequency + phase));
         canvas.fillBelow(top, hsl(hue + 180 + layer * 12, 0.55, 0.7 - layer * 0.12), 0.85);
@@ -220,7 +252,8 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
         const s = Math.sin(-theta);
         return scale * (2 - 2 * s + (s * Math.sqrt(Math.abs(Math.cos(theta)))) / (s + 1.4));
       };
-      for (let i = 0; i < 6; i++) canvas.circle(rng.between(0, w), rng.between(0, h), rng.between(6, 18), light(rng.between(-20, 20)), 0.4);
+      for (let i = 0; i < 6; i++)
+        canvas.circle(rng.between(0, w), rng.between(0, h), rng.between(6, 18), light(rng.between(-20, 20)), 0.4);
       canvas.glow(cx, cy + scale, scale * 5, light(0, 0.95), 0.6);
       canvas.polar(cx, cy, heart, hsl(hue + 340, 0.85, 0.55), 0.95);
       break;
@@ -231,8 +264,20 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
       const cy = rng.between(h * 0.3, h * 0.7);
       const r = size * rng.between(0.25, 0.38);
       const turn = rng.between(0, Math.PI);
-      canvas.polar(cx, cy, (t) => r * (0.55 + 0.45 * Math.abs(Math.cos((petals / 2) * (t + turn)))), light(30, 0.8), 0.85);
-      canvas.polar(cx, cy, (t) => r * 0.6 * (0.55 + 0.45 * Math.abs(Math.cos((petals / 2) * (t + turn) + 0.6))), light(60, 0.9), 0.8);
+      canvas.polar(
+        cx,
+        cy,
+        (t) => r * (0.55 + 0.45 * Math.abs(Math.cos((petals / 2) * (t + turn)))),
+        light(30, 0.8),
+        0.85,
+      );
+      canvas.polar(
+        cx,
+        cy,
+        (t) => r * 0.6 * (0.55 + 0.45 * Math.abs(Math.cos((petals / 2) * (t + turn) + 0.6))),
+        light(60, 0.9),
+        0.8,
+      );
       canvas.circle(cx, cy, r * 0.18, hsl(hue + 50, 0.9, 0.6), 1);
       break;
     }
@@ -244,7 +289,11 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
       canvas.glow(cx, cy, r * 3.2, hsl(45, 1, 0.85), 0.7);
       canvas.polar(cx, cy, (t) => r * (1.35 + 0.35 * Math.cos(rays * t)), hsl(40 + rng.between(0, 15), 1, 0.65), 0.55);
       canvas.circle(cx, cy, r, hsl(48, 1, 0.7), 1);
-      canvas.fillBelow(curve(w, (x) => h * 0.72 + 6 * Math.sin(x / 30)), hsl(hue + 200, 0.5, 0.35), 0.75);
+      canvas.fillBelow(
+        curve(w, (x) => h * 0.72 + 6 * Math.sin(x / 30)),
+        hsl(hue + 200, 0.5, 0.35),
+        0.75,
+      );
       break;
     }
     case 'dots': {
@@ -262,10 +311,15 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
       for (let i = 0; i < 7; i++) {
         const base = (h / 7) * (i + 0.5);
         const amplitude = rng.between(8, 22);
-        const frequency = rng.between(2, 5) * (Math.PI * 2) / w;
+        const frequency = (rng.between(2, 5) * (Math.PI * 2)) / w;
         const phase = rng.between(0, Math.PI * 2);
         const band = rng.between(6, 14);
-        canvas.band(curve(w, (x) => base + amplitude * Math.sin(x * frequency + phase)), band, light(i * 18, 0.88), 0.5);
+        canvas.band(
+          curve(w, (x) => base + amplitude * Math.sin(x * frequency + phase)),
+          band,
+          light(i * 18, 0.88),
+          0.5,
+        );
       }
       break;
     case 'star': {
@@ -274,12 +328,19 @@ function paintMotif(canvas: Canvas, motif: Motif, rng: Random, hue: number): voi
       const cy = h / 2;
       const r = size * rng.between(0.3, 0.4);
       canvas.glow(cx, cy, r * 1.8, light(0, 0.95), 0.5);
-      canvas.polar(cx, cy, (t) => {
-        const sector = (Math.PI * 2) / points;
-        const a = (((t + Math.PI / 2) % sector) + sector) % sector;
-        return r * (0.45 + 0.55 * Math.abs(1 - (2 * a) / sector) ** 1.6);
-      }, hsl(hue + 40, 0.95, 0.7), 0.95);
-      for (let i = 0; i < 20; i++) canvas.circle(rng.between(0, w), rng.between(0, h), rng.between(1.5, 4), [255, 255, 255], 0.8);
+      canvas.polar(
+        cx,
+        cy,
+        (t) => {
+          const sector = (Math.PI * 2) / points;
+          const a = (((t + Math.PI / 2) % sector) + sector) % sector;
+          return r * (0.45 + 0.55 * Math.abs(1 - (2 * a) / sector) ** 1.6);
+        },
+        hsl(hue + 40, 0.95, 0.7),
+        0.95,
+      );
+      for (let i = 0; i < 20; i++)
+        canvas.circle(rng.between(0, w), rng.between(0, h), rng.between(1.5, 4), [255, 255, 255], 0.8);
       break;
     }
   }

@@ -110,38 +110,34 @@ export class Store {
   }
 
   private categories(db: Kysely<Database> = this.db) {
-    return db
-      .selectFrom('categories as c')
-      .select((eb) => [
-        'c.id',
-        'c.name',
-        'c.photo_name',
-        'c.position',
-        'c.enabled',
-        eb
-          .selectFrom('items')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('items.category_id', '=', 'c.id')
-          .as('total'),
-      ]);
+    return db.selectFrom('categories as c').select((eb) => [
+      'c.id',
+      'c.name',
+      'c.photo_name',
+      'c.position',
+      'c.enabled',
+      eb
+        .selectFrom('items')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('items.category_id', '=', 'c.id')
+        .as('total'),
+    ]);
   }
 
   private subcategories(db: Kysely<Database> = this.db) {
-    return db
-      .selectFrom('subcategories as s')
-      .select((eb) => [
-        's.id',
-        's.category_id',
-        's.name',
-        's.photo_name',
-        's.position',
-        's.enabled',
-        eb
-          .selectFrom('items')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('items.subcategory_id', '=', 's.id')
-          .as('total'),
-      ]);
+    return db.selectFrom('subcategories as s').select((eb) => [
+      's.id',
+      's.category_id',
+      's.name',
+      's.photo_name',
+      's.position',
+      's.enabled',
+      eb
+        .selectFrom('items')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('items.subcategory_id', '=', 's.id')
+        .as('total'),
+    ]);
   }
 
   private static toCategory(row: {
@@ -197,10 +193,7 @@ export class Store {
   async listSubcategories(categoryId: number, { includeDisabled = false } = {}): Promise<Subcategory[]> {
     let query = this.subcategories().where('s.category_id', '=', categoryId);
     if (!includeDisabled) query = query.where('s.enabled', '=', 1);
-    const rows = await query
-      .orderBy('s.position')
-      .orderBy('s.id')
-      .execute();
+    const rows = await query.orderBy('s.position').orderBy('s.id').execute();
     return rows.map(Store.toSubcategory);
   }
 
@@ -212,7 +205,8 @@ export class Store {
   /** Enabled categories, and enabled subcategories of enabled categories, whose name holds `text`. */
   async search(text: string): Promise<{ categories: Category[]; subcategories: Subcategory[] }> {
     const pattern = likeContains(fold(text));
-    const nameMatches = (column: 'c.name_folded' | 's.name_folded') => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+    const nameMatches = (column: 'c.name_folded' | 's.name_folded') =>
+      sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
     const categories = await this.categories()
       .where('c.enabled', '=', 1)
       .where(nameMatches('c.name_folded'))
@@ -238,15 +232,9 @@ export class Store {
    * page then costs index entries, not table rows.
    */
   pageQuery(request: PageRequest) {
-    let ids = this.db
-      .selectFrom('items')
-      .select('id')
-      .where('type', '=', request.type)
-      .where('visible', '=', 1);
+    let ids = this.db.selectFrom('items').select('id').where('type', '=', request.type).where('visible', '=', 1);
     if (request.subcategoryId !== 0) ids = ids.where('subcategory_id', '=', request.subcategoryId);
-    ids = request.random
-      ? ids.orderBy('rnd').orderBy('id')
-      : ids.orderBy('published_at', 'desc').orderBy('id', 'desc');
+    ids = request.random ? ids.orderBy('rnd').orderBy('id') : ids.orderBy('published_at', 'desc').orderBy('id', 'desc');
     const page = ids.limit(request.size).offset((request.pageNo - 1) * request.size);
     return this.db.selectFrom('items').selectAll().where('id', 'in', page);
   }
@@ -302,7 +290,11 @@ export class Store {
   }
 
   async createSubcategory(input: SubcategoryInput): Promise<Subcategory | undefined> {
-    const parent = await this.db.selectFrom('categories').select('id').where('id', '=', input.categoryId).executeTakeFirst();
+    const parent = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', input.categoryId)
+      .executeTakeFirst();
     if (!parent) return undefined;
     let position = input.position;
     if (position === undefined) {
@@ -379,7 +371,10 @@ export class Store {
     const chunk = 500;
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += chunk) {
-        await trx.insertInto('items').values(rows.slice(i, i + chunk)).execute();
+        await trx
+          .insertInto('items')
+          .values(rows.slice(i, i + chunk))
+          .execute();
       }
     });
   }

@@ -7,31 +7,42 @@ import { badRequest } from './checks.ts';
 
 const DECLARED_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/octet-stream'];
 
-const responses = { ...errorResponses, 401: errorResponses[400], 413: errorResponses[400], 415: errorResponses[400] } as const;
+const responses = {
+  ...errorResponses,
+  401: errorResponses[400],
+  413: errorResponses[400],
+  415: errorResponses[400],
+} as const;
 
 /** Image upload: the raw file as the request body, checked by its bytes, stored under a new name. */
 const imageRoutes: RoutePlugin = async (app) => {
   const bodyLimit = app.config.uploadLimit;
-  app.addContentTypeParser(DECLARED_TYPES, { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser(DECLARED_TYPES, { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
+    done(null, body),
+  );
 
-  app.post('/', { bodyLimit, schema: { response: { 201: uploadResultSchema, ...responses } } }, async (request, reply) => {
-    const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('body: send the image file itself');
-    const kind = sniffImage(bytes);
-    if (!kind) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
-    const declared = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-    if (declared !== 'application/octet-stream' && declared !== kind.contentType) {
-      throw badRequest(`body: declared as ${declared} but the bytes are ${kind.contentType}`);
-    }
-    const fileName = `${randomUUID()}.${kind.extension}`;
-    await app.fileStore.write(fileName, bytes);
-    return reply.code(201).send({
-      fileName,
-      url: app.present.photoUrl(fileName),
-      contentType: kind.contentType,
-      size: bytes.length,
-    });
-  });
+  app.post(
+    '/',
+    { bodyLimit, schema: { response: { 201: uploadResultSchema, ...responses } } },
+    async (request, reply) => {
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('body: send the image file itself');
+      const kind = sniffImage(bytes);
+      if (!kind) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
+      const declared = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+      if (declared !== 'application/octet-stream' && declared !== kind.contentType) {
+        throw badRequest(`body: declared as ${declared} but the bytes are ${kind.contentType}`);
+      }
+      const fileName = `${randomUUID()}.${kind.extension}`;
+      await app.fileStore.write(fileName, bytes);
+      return reply.code(201).send({
+        fileName,
+        url: app.present.photoUrl(fileName),
+        contentType: kind.contentType,
+        size: bytes.length,
+      });
+    },
+  );
 };
 
 export default imageRoutes;

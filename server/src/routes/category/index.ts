@@ -1,8 +1,4 @@
-import {
-  categoryListSchema,
-  searchParams,
-  searchResultSchema,
-} from '../../schemas/category.ts';
+import { categoryListSchema, searchParams, searchResultSchema } from '../../schemas/category.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import type { RoutePlugin } from '../types.ts';
 
