@@ -55,7 +55,7 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
     });
 
   return (
-    <View style={local.page}>
+    <View style={local.page} testID="status-editor">
       <Appbar.Header style={local.appBar} statusBarHeight={0}>
         <Appbar.BackAction color="white" onPress={() => navigation.goBack()} accessibilityLabel="back" />
         <View style={local.spacer} />
@@ -74,7 +74,7 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
               <Tool label="aspect ratio" onPress={_showRationDialog}>
                 <MaterialIcons name="aspect-ratio" size={TOOL_ICON} color="white" />
               </Tool>
-              <Tool label="background picture" onPress={() => void state.pickBackground()}>
+              <Tool label="pick picture" onPress={() => void state.pickBackground()}>
                 <MaterialIcons name="image" size={TOOL_ICON} color="white" />
               </Tool>
               <Tool label="edit text" onPress={_textEditWidget}>

@@ -53,39 +53,36 @@ function Frame({
   const [drag, setDrag] = useState<Point | null>(null);
   const latest = useRef({ state, place, onDragStart });
   latest.current = { state, place, onDragStart };
-  // A tap on a word that ends a drag is not a tap.
-  const dragJustEnded = useRef(false);
 
   const panHandlers = useMemo(() => {
     let start: Point = { x: 0, y: 0 };
+    // The pan's own deltas begin where it took over; the copy follows from where the finger went down.
+    let slop: Point = { x: 0, y: 0 };
+    const moved = (dx: number, dy: number): Point => ({ x: slop.x + dx, y: slop.y + dy });
     const end = (dx: number, dy: number) => {
+      const by = moved(dx, dy);
       setDrag(null);
-      dragJustEnded.current = true;
-      setTimeout(() => (dragJustEnded.current = false), 0);
-      latest.current.state.onDrop({ x: start.x + dx, y: start.y + dy });
+      latest.current.state.onDrop({ x: start.x + by.x, y: start.y + by.y });
     };
     return PanResponder.create({
       onStartShouldSetPanResponder: () => false,
-      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        Math.abs(gesture.dx) > DRAG_SLOP || Math.abs(gesture.dy) > DRAG_SLOP,
+      // Captured, so that a drag starting on a word moves the box instead of pressing the word.
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+        if (Math.abs(gesture.dx) <= DRAG_SLOP && Math.abs(gesture.dy) <= DRAG_SLOP) return false;
+        slop = { x: gesture.dx, y: gesture.dy };
+        return true;
+      },
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (_event, gesture) => {
+      onPanResponderGrant: () => {
         start = latest.current.place;
         latest.current.onDragStart();
-        setDrag({ x: gesture.dx, y: gesture.dy });
+        setDrag(moved(0, 0));
       },
-      onPanResponderMove: (_event, gesture) => setDrag({ x: gesture.dx, y: gesture.dy }),
+      onPanResponderMove: (_event, gesture) => setDrag(moved(gesture.dx, gesture.dy)),
       onPanResponderRelease: (_event, gesture) => end(gesture.dx, gesture.dy),
       onPanResponderTerminate: (_event, gesture) => end(gesture.dx, gesture.dy),
     }).panHandlers;
   }, []);
-
-  const tappableWords = words.map((word) => ({
-    ...word,
-    onPress: () => {
-      if (!dragJustEnded.current) word.onPress();
-    },
-  }));
 
   return (
     <>
@@ -107,16 +104,15 @@ function Frame({
             drag !== null && { opacity: DRAGGED_PLACE_OPACITY },
           ]}
         >
-          <MainContainer state={state} words={tappableWords} />
+          <MainContainer state={state} words={words} />
         </View>
       </View>
       {drag !== null && (
-        <View
-          pointerEvents="none"
-          testID="status-box-copy"
-          style={[styles.draggable, { left: place.x + drag.x, top: place.y + drag.y }]}
-        >
-          <MainContainer state={state} words={words} />
+        // Lies exactly over the frame's inside, without its clipping, so the copy can leave the frame.
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.frameInside]}>
+          <View testID="status-box-copy" style={[styles.draggable, { left: place.x + drag.x, top: place.y + drag.y }]}>
+            <MainContainer state={state} words={words} />
+          </View>
         </View>
       )}
     </>
@@ -131,6 +127,7 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
       onChange={state.onBoxSize}
       child={
         <View
+          testID="status-box-fill"
           style={[styles.box, size, { backgroundColor: colorToCss(state.boxColor), borderRadius: state.cornerRadius }]}
         >
           <Paragraph state={state} words={words} />
@@ -143,7 +140,7 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
 
 function Paragraph({ state, words }: { state: _StatusEditActivityState; words: WordSpan[] }): ReactNode {
   return (
-    <Text style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}>
+    <Text testID="status-words" style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}>
       {words.map((word, i) => (
         <Text key={i} style={word.style} onPress={word.onPress} suppressHighlighting>
           {word.text}
@@ -163,6 +160,7 @@ const styles = StyleSheet.create({
     borderColor: FRAME_LINE,
     overflow: 'hidden',
   },
+  frameInside: { borderTopWidth: 0.1, borderBottomWidth: 0.1, borderColor: 'transparent' },
   draggable: { position: 'absolute', userSelect: 'none' },
   box: { alignItems: 'center', justifyContent: 'center' },
   writerName: { position: 'absolute', right: 0, bottom: 0, color: 'white' },

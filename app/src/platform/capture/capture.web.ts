@@ -1,4 +1,3 @@
-import html2canvas from 'html2canvas';
 import { pixelSize, type CapturePng } from './types';
 
 /*
@@ -6,9 +5,11 @@ import { pixelSize, type CapturePng } from './types';
  * so transparent parts come out white, and it paints at the device's pixel ratio and then
  * resamples, which blurs every edge. Painting at scale 1 gives one pixel per CSS pixel directly.
  */
-export const capturePng: CapturePng = async (view, size) => {
+export const capturePng: CapturePng = async (view) => {
   if (!(view instanceof HTMLElement) || !view.isConnected) return null;
-  const { width, height } = pixelSize(size);
+  // Layout events round to whole pixels here, so the element's own box gives the size.
+  const { width, height } = pixelSize(view.getBoundingClientRect());
+  const { default: html2canvas } = await import('html2canvas');
   const canvas = await html2canvas(view, {
     backgroundColor: null,
     scale: 1,

@@ -6,8 +6,9 @@ export interface CaptureSize {
 
 /**
  * Paints a displayed view into a PNG with one image pixel per logical pixel, whatever the
- * screen's density; the image is the view's size rounded up to whole pixels. Where the view
- * paints nothing the image stays transparent. Null when there is nothing to capture.
+ * screen's density; the image is the view's size (as its layout reported it) rounded up to
+ * whole pixels. Where the view paints nothing the image stays transparent. Null when there is
+ * nothing to capture.
  */
 export type CapturePng = (view: unknown, size: CaptureSize) => Promise<Uint8Array | null>;
 
