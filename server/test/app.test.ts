@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -147,5 +148,35 @@ describe('startServer', () => {
       await server.close();
     }
     await assert.rejects(fetch(`${server.apiUrl}/category/all`));
+  });
+});
+
+describe('server.ts', () => {
+  it('starts from the environment, logs its requests and stops cleanly on SIGTERM', async (t) => {
+    const test = await createApp(backend!, { seed: false });
+    t.after(() => test.close());
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: test.dataDir, DATABASE_URL: '', SEED: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    t.after(() => child.kill('SIGKILL'));
+    let log = '';
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk));
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        log += chunk;
+        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', () => reject(new Error(`server exited early:\n${log}`)));
+    });
+    const response = await fetch(`${address}/api/category/all`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), []);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.match(log, /"url":"\/api\/category\/all"/, 'the request was logged');
+    assert.match(log, /shutting down/);
   });
 });
