@@ -7,9 +7,11 @@ import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
+import { PushRelay } from './push-relay.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
+import pushRoutes from './routes/push/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
 
 function isApiPath(url: string, api: string): boolean {
@@ -30,6 +32,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));
+  const relay = new PushRelay();
+  fastify.decorate('pushRelay', relay);
+  fastify.addHook('preClose', async () => relay.close());
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -64,6 +69,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(categoryRoutes, { prefix: `${api}/category` });
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
+  await fastify.register(pushRoutes, { prefix: `${api}/push` });
   // Without a token the publisher routes do not exist at all.
   if (config.adminToken) await fastify.register(adminRoutes, { prefix: `${api}/admin`, token: config.adminToken });
 };

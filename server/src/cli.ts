@@ -26,6 +26,8 @@ Commands:
   add-status <subcategoryId> <text> [--date ISO-8601] [--views N]
   add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
   upload <FILE>                                store a picture, print its stored name
+  push <topic> [--title TEXT] [--body TEXT] [--img NAME-OR-ADDRESS] [--msg TEXT]
+                                               send a push notice to the topic's subscribers
 
 Options:
   --url URL           the server's base address (default: $VANDORA_URL or http://127.0.0.1:8080/api)
@@ -161,6 +163,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         picture: { type: 'string' },
         date: { type: 'string' },
         views: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        img: { type: 'string' },
+        msg: { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -246,6 +252,21 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'upload':
         result = await client.upload(required(args[0], 'the picture file'));
         break;
+      case 'push': {
+        const data = Object.fromEntries(
+          Object.entries({ img: values.img, msg: values.msg }).filter(([, v]) => v !== undefined),
+        );
+        const notification =
+          values.title === undefined && values.body === undefined
+            ? undefined
+            : { title: values.title, body: values.body };
+        result = await client.request('POST', '/admin/push', {
+          topic: required(args[0], 'the topic'),
+          notification,
+          data,
+        });
+        break;
+      }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }

@@ -38,7 +38,9 @@ type InferObject<S> = S extends { properties: infer P }
         -readonly [K in Exclude<keyof P, RequiredKeys<S>>]?: Infer<P[K]>;
       }
     >
-  : Record<string, unknown>;
+  : S extends { additionalProperties: infer A extends object }
+    ? Record<string, Infer<A>>
+    : Record<string, unknown>;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 

@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { runCli } from '../src/cli.ts';
+import { startServer, type RunningServer } from '../src/testing.ts';
+
+const TOKEN = 'push-token-31337';
+
+interface Stream {
+  events: { id: string; event: string; data: unknown }[];
+  ended: Promise<void>;
+  close(): void;
+  /** Resolves once `count` events have arrived. */
+  waitFor(count: number): Promise<void>;
+}
+
+/** Opens an event stream and parses its frames as they come. */
+function openStream(url: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const events: Stream['events'] = [];
+    const waiters: { count: number; done: () => void }[] = [];
+    let buffer = '';
+    const req = request(url, { headers: { accept: 'text/event-stream' } }, (res) => {
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/event-stream/);
+      res.setEncoding('utf8');
+      const ended = new Promise<void>((done) => res.on('close', () => done()));
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const fields = Object.fromEntries(
+            frame
+              .split('\n')
+              .filter((line) => line && !line.startsWith(':'))
+              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
+          );
+          if (fields.data !== undefined)
+            events.push({ id: fields.id!, event: fields.event!, data: JSON.parse(fields.data) });
+        }
+        for (const w of waiters.filter((w) => events.length >= w.count)) w.done();
+      });
+      resolve({
+        events,
+        ended,
+        close: () => req.destroy(),
+        waitFor: (count) => new Promise((done) => (events.length >= count ? done() : waiters.push({ count, done }))),
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function push(server: RunningServer, body: unknown, token = TOKEN) {
+  const response = await fetch(`${server.apiUrl}/admin/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('push relay', () => {
+  let server: RunningServer;
+  let dir: string;
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vandora-push-'));
+    server = await startServer({ dataDir: dir, adminToken: TOKEN });
+  });
+  after(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const waitForSubscribers = async (count: number) => {
+    for (let i = 0; i < 100 && server.app.pushRelay.size !== count; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(server.app.pushRelay.size, count);
+  };
+
+  it('delivers a notice to every stream of its topic and to no other', async () => {
+    const first = await openStream(`${server.apiUrl}/push/events?topic=KELVANEHINDI`);
+    const second = await openStream(`${server.apiUrl}/push/events?topic=KELVANEHINDI`);
+    const other = await openStream(`${server.apiUrl}/push/events?topic=elsewhere`);
+    await waitForSubscribers(3);
+
+    const notice = {
+      notification: { title: 'नया स्टेटस', body: 'Fresh statuses are in' },
+      data: { img: 'dp-001-good-morning.png', msg: 'hello' },
+    };
+    const sent = await push(server, { topic: 'KELVANEHINDI', ...notice });
+    assert.equal(sent.status, 202);
+    assert.equal(sent.body.delivered, 2);
+    await Promise.all([first.waitFor(1), second.waitFor(1)]);
+    for (const stream of [first, second]) {
+      assert.deepEqual(stream.events, [{ id: String(sent.body.id), event: 'message', data: notice }]);
+    }
+    const onlyData = await push(server, { topic: 'elsewhere', data: { msg: 'just text' } });
+    await other.waitFor(1);
+    assert.deepEqual(
+      other.events.map((e) => e.data),
+      [{ data: { msg: 'just text' } }],
+    );
+    assert.ok(Number(onlyData.body.id) > Number(sent.body.id));
+    assert.equal(first.events.length, 1, 'other topics stay out');
+
+    for (const stream of [first, second, other]) stream.close();
+    await waitForSubscribers(0);
+    assert.equal((await push(server, { topic: 'KELVANEHINDI', data: {} })).body.delivered, 0);
+  });
+
+  it('sends through the publisher tool', async () => {
+    const stream = await openStream(`${server.apiUrl}/push/events?topic=KELVANEHINDI`);
+    await waitForSubscribers(1);
+    let stdout = '';
+    const code = await runCli(['push', 'KELVANEHINDI', '--title', 'Hi', '--img', 'x.png', '--url', server.apiUrl], {
+      env: { ADMIN_TOKEN: TOKEN },
+      stdout: (t) => (stdout += t),
+      stderr: () => undefined,
+    });
+    assert.equal(code, 0);
+    assert.equal(JSON.parse(stdout).delivered, 1);
+    await stream.waitFor(1);
+    assert.deepEqual(stream.events[0]!.data, { notification: { title: 'Hi' }, data: { img: 'x.png' } });
+    stream.close();
+    await waitForSubscribers(0);
+  });
+
+  const refused: [label: string, body: unknown, token: string, status: number][] = [
+    ['a wrong token', { topic: 't', data: {} }, 'nope', 401],
+    ['no topic', { data: {} }, TOKEN, 400],
+    ['a topic with spaces', { topic: 'a b' }, TOKEN, 400],
+    ['data that is not text', { topic: 't', data: { n: { nested: true } } }, TOKEN, 400],
+    ['an unknown key', { topic: 't', sound: 'loud' }, TOKEN, 400],
+  ];
+  for (const [label, body, token, status] of refused) {
+    it(`refuses ${label} with ${status}`, async () => {
+      assert.equal((await push(server, body, token)).status, status);
+    });
+  }
+
+  it('refuses a stream without a proper topic', async () => {
+    for (const query of ['', '?topic=', '?topic=a%20b']) {
+      const response = await fetch(`${server.apiUrl}/push/events${query}`);
+      assert.equal(response.status, 400, query);
+    }
+  });
+
+  it('ends open streams when the server closes, without holding the close up', async () => {
+    const dir2 = await mkdtemp(join(tmpdir(), 'vandora-push-'));
+    const other = await startServer({ dataDir: dir2, adminToken: TOKEN });
+    const stream = await openStream(`${other.apiUrl}/push/events?topic=t`);
+    const started = Date.now();
+    await other.close();
+    await stream.ended;
+    assert.ok(Date.now() - started < 5000);
+    await rm(dir2, { recursive: true, force: true });
+  });
+});
