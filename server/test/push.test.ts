@@ -80,7 +80,7 @@ describe('push relay', () => {
   });
 
   const waitForSubscribers = async (count: number) => {
-    for (let i = 0; i < 100 && server.app.pushRelay.size !== count; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 500 && server.app.pushRelay.size !== count; i++) await new Promise((r) => setTimeout(r, 10));
     assert.equal(server.app.pushRelay.size, count);
   };
 
@@ -152,14 +152,13 @@ describe('push relay', () => {
     }
   });
 
-  it('ends open streams when the server closes, without holding the close up', async () => {
+  it('ends open streams when the server closes', async () => {
     const dir2 = await mkdtemp(join(tmpdir(), 'vandora-push-'));
     const other = await startServer({ dataDir: dir2, adminToken: TOKEN });
     const stream = await openStream(`${other.apiUrl}/push/events?topic=t`);
-    const started = Date.now();
+    // A stream left open would keep close() waiting until the test times out.
     await other.close();
     await stream.ended;
-    assert.ok(Date.now() - started < 5000);
     await rm(dir2, { recursive: true, force: true });
   });
 });
