@@ -109,8 +109,8 @@ export class Store {
     return row === undefined;
   }
 
-  private categories(db: Kysely<Database> = this.db) {
-    return db.selectFrom('categories as c').select((eb) => [
+  private categories() {
+    return this.db.selectFrom('categories as c').select((eb) => [
       'c.id',
       'c.name',
       'c.photo_name',
@@ -124,8 +124,8 @@ export class Store {
     ]);
   }
 
-  private subcategories(db: Kysely<Database> = this.db) {
-    return db.selectFrom('subcategories as s').select((eb) => [
+  private subcategories() {
+    return this.db.selectFrom('subcategories as s').select((eb) => [
       's.id',
       's.category_id',
       's.name',
@@ -271,6 +271,7 @@ export class Store {
   }
 
   async updateCategory(id: number, patch: CategoryPatch): Promise<Category | undefined> {
+    if (Object.values(patch).every((value) => value === undefined)) return this.getCategory(id);
     const found = await this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('categories')
@@ -321,6 +322,7 @@ export class Store {
   }
 
   async updateSubcategory(id: number, patch: CategoryPatch): Promise<Subcategory | undefined> {
+    if (Object.values(patch).every((value) => value === undefined)) return this.getSubcategory(id);
     const found = await this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('subcategories')
@@ -341,29 +343,34 @@ export class Store {
 
   /** Adds one item to a subcategory (and so to its category); undefined when the subcategory is unknown. */
   async createItem(input: ItemInput): Promise<Item | undefined> {
-    const parent = await this.db
-      .selectFrom('subcategories as s')
-      .innerJoin('categories as c', 'c.id', 's.category_id')
-      .select(['s.id', 's.category_id', 's.enabled as sEnabled', 'c.enabled as cEnabled'])
-      .where('s.id', '=', input.subcategoryId)
-      .executeTakeFirst();
-    if (!parent) return undefined;
-    const row = await this.db
-      .insertInto('items')
-      .values({
-        category_id: parent.category_id,
-        subcategory_id: parent.id,
-        type: input.type,
-        published_at: input.publishedAt ?? Date.now(),
-        views: input.views ?? 0,
-        data: input.data,
-        file_name: input.fileName,
-        visible: parent.sEnabled === 1 && parent.cEnabled === 1 ? 1 : 0,
-        rnd: randomInt(RND_RANGE),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return toItem(row);
+    return this.db.transaction().execute(async (trx) => {
+      let parentQuery = trx
+        .selectFrom('subcategories as s')
+        .innerJoin('categories as c', 'c.id', 's.category_id')
+        .select(['s.id', 's.category_id', 's.enabled as sEnabled', 'c.enabled as cEnabled'])
+        .where('s.id', '=', input.subcategoryId);
+      // Holds off a concurrent enable or disable until the new row carries the right flag.
+      // SQLite runs one writer at a time anyway.
+      if (this.dialect === 'postgres') parentQuery = parentQuery.forShare();
+      const parent = await parentQuery.executeTakeFirst();
+      if (!parent) return undefined;
+      const row = await trx
+        .insertInto('items')
+        .values({
+          category_id: parent.category_id,
+          subcategory_id: parent.id,
+          type: input.type,
+          published_at: input.publishedAt ?? Date.now(),
+          views: input.views ?? 0,
+          data: input.data,
+          file_name: input.fileName,
+          visible: parent.sEnabled === 1 && parent.cEnabled === 1 ? 1 : 0,
+          rnd: randomInt(RND_RANGE),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toItem(row);
+    });
   }
 
   /** Loads many prepared rows at once (seeding, benchmarks), in one transaction. */
