@@ -172,6 +172,70 @@ describe('status editor', () => {
     await page.close();
   });
 
+  it('steps text size, alignment, line spacing and the box size one step per press', async () => {
+    const { page, editor, box, words } = await openEditor();
+    const fill = box.getByTestId('status-box-fill');
+    const styleOf = (locator: Locator, names: string[]) =>
+      locator.first().evaluate((e, keys) => {
+        const style = getComputedStyle(e) as unknown as Record<string, string>;
+        return keys.map((k) => style[k]);
+      }, names);
+    const press = (name: string) => page.getByRole('button', { name, exact: true }).click();
+
+    await editor.getByRole('button', { name: 'text size' }).click();
+    await page.getByText('Line Spacing', { exact: true }).waitFor();
+    assert.deepEqual(await styleOf(words, ['fontSize', 'lineHeight']), ['25px', '37.5px']);
+    await press('text size up');
+    assert.deepEqual(await styleOf(words, ['fontSize', 'lineHeight']), ['26px', '39px']);
+    await press('text size down');
+    await press('text size down');
+    await press('line spacing up');
+    assert.deepEqual(await styleOf(words, ['fontSize', 'lineHeight']), ['24px', '38.4px']);
+    await press('line spacing down');
+    await press('line spacing down');
+    assert.deepEqual(await styleOf(words, ['fontSize', 'lineHeight']), ['24px', '33.6px']);
+
+    const paragraph = box.getByTestId('status-words');
+    for (const [button, align] of [
+      ['align left', 'left'],
+      ['align right', 'right'],
+      ['align center', 'center'],
+    ]) {
+      await press(button);
+      assert.deepEqual(await styleOf(paragraph, ['textAlign']), [align]);
+    }
+
+    const start = await rect(fill);
+    await press('frame narrower');
+    await press('frame narrower');
+    await press('frame wider');
+    assert.equal((await rect(fill)).width, start.width - 3);
+    await page.screenshot({ path: shot('e2e-editor-text-size') });
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('Line Spacing', { exact: true }).waitFor({ state: 'detached' });
+
+    await editor.getByRole('button', { name: 'box background' }).click();
+    await page.getByText('BackGround Padding', { exact: true }).waitFor();
+    await press('box shorter');
+    await press('box shorter');
+    await press('box taller');
+    await press('box narrower');
+    const after = await rect(fill);
+    assert.equal(after.height, start.height - 3);
+    assert.equal(after.width, start.width - 6);
+
+    assert.deepEqual(await styleOf(fill, ['borderTopLeftRadius']), ['1px']);
+    const slider = page.getByRole('slider', { name: 'corner radius' });
+    const track = await rect(slider);
+    await page.mouse.click(track.x + track.width * 0.4, track.y + track.height / 2);
+    const radius = parseFloat((await styleOf(fill, ['borderTopLeftRadius']))[0]);
+    assert.ok(radius > 20 && radius < 60, `corner radius ${radius}`);
+    await page.screenshot({ path: shot('e2e-editor-background') });
+    await page.getByRole('button', { name: 'close', exact: true }).click();
+    await page.getByText('BackGround Padding', { exact: true }).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('keeps the ratio dialog open across picks and closes it on a tap outside', async () => {
     const { page, editor, frame } = await openEditor();
     await editor.getByRole('button', { name: 'aspect ratio' }).click();

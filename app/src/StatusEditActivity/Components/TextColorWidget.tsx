@@ -50,7 +50,7 @@ export function TextColorWidget({ onColorsChanged, onVisibleChanged, primary, se
 }
 
 const local = StyleSheet.create({
-  panel: { backgroundColor: 'black', width: '100%', overflow: 'hidden', paddingTop: 8 },
+  panel: { backgroundColor: 'black', width: '100%', overflow: 'hidden', paddingTop: 8, paddingBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   // On the black panel the default text colour is white.
   label: { color: 'white' },
