@@ -11,7 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
-export const webDir = join(repoRoot, 'app', 'dist');
+/** The exported web build; E2E_WEB_DIR points at another export. */
+export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
 
 /** A phone held upright. */
 export const PHONE = { width: 400, height: 800 };
@@ -140,6 +141,7 @@ export async function phonePage(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.E2E_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
   return { context, page };
 }
 

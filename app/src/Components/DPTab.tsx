@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
 import type { DataModel } from '../Model/DataModel';
 import type { Sizee } from '../Values/Sizee';
 import type { Styles } from '../Values/Styles';
@@ -30,13 +31,11 @@ export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
 
   return (
     <View style={local.fill}>
-      <FlatList
+      <FlashList
         data={rows}
         keyExtractor={(_, index) => String(index)}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        windowSize={5}
-        initialNumToRender={2}
         renderItem={({ item: group }) => (
           <View style={local.flow}>
             {group.map((item, i) =>

@@ -1,5 +1,6 @@
 import { useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
 import { getRandomColor } from '../MethodChannel';
 import type { DataModel } from '../Model/DataModel';
 import type { Sizee } from '../Values/Sizee';
@@ -41,13 +42,11 @@ export function StatusTab({ styles, sizee, dataList, cat, rndm }: StatusTabProps
 
   return (
     <View style={local.fill}>
-      <FlatList
+      <FlashList
         data={showList}
         keyExtractor={(_, index) => String(index)}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        windowSize={5}
-        initialNumToRender={4}
         renderItem={({ item }) =>
           item.isAdSlot ? (
             <NativeAdTry onLoadResult={() => console.log('loaded')} />
