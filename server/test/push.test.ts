@@ -92,7 +92,7 @@ describe('push relay', () => {
 
     const notice = {
       notification: { title: 'नया स्टेटस', body: 'Fresh statuses are in' },
-      data: { img: 'dp-001-good-morning.png', msg: 'hello' },
+      data: { img: 'sunrise.png', msg: 'hello' },
     };
     const sent = await push(server, { topic: 'KELVANEHINDI', ...notice });
     assert.equal(sent.status, 202);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ItemRow, Store } from '../store/repository.ts';
 import { RND_RANGE } from '../store/repository.ts';
 import type { FileStore } from '../store/file-store.ts';
@@ -28,7 +29,9 @@ export interface SeedSummary {
 }
 
 interface PlannedPicture extends PictureRequest {
-  name: string;
+  /** Name without its ending; the stored name adds a digest of the bytes. */
+  stem: string;
+  name?: string;
 }
 
 /** "-good-morning" for "Good Morning"; empty for names without Latin letters or digits. */
@@ -64,18 +67,20 @@ export async function seedCatalogue(
   if (!(await store.isEmpty())) return undefined;
   const rng = new Random(seed);
   const pictures: PlannedPicture[] = [];
-  const picture = (name: string, size: { width: number; height: number }, motif: Motif) => {
-    pictures.push({ name, ...size, motif, seed: seed * 100_003 + pictures.length });
-    return name;
+  /** Plans a picture; the returned function gives its stored name once it is drawn. */
+  const picture = (stem: string, size: { width: number; height: number }, motif: Motif) => {
+    const planned: PlannedPicture = { stem, ...size, motif, seed: seed * 100_003 + pictures.length };
+    pictures.push(planned);
+    return () => planned.name!;
   };
 
   const plan = catalogue.map((category, c) => ({
     category,
-    photo: picture(`category-${c + 1}${slug(category.name)}.png`, TILE_SIZE, category.motifs[0]!),
+    photo: picture(`category-${c + 1}${slug(category.name)}`, TILE_SIZE, category.motifs[0]!),
     subcategories: category.subcategories.map((sub, s) => ({
       sub,
       photo: picture(
-        `subcategory-${c + 1}-${s + 1}${slug(sub.name)}.png`,
+        `subcategory-${c + 1}-${s + 1}${slug(sub.name)}`,
         TILE_SIZE,
         category.motifs[(s + 1) % category.motifs.length]!,
       ),
@@ -84,19 +89,25 @@ export async function seedCatalogue(
 
   // Pictures go round every subcategory, each drawn in one of its category's styles.
   const allSubs = plan.flatMap((p, c) => p.subcategories.map((_, s) => ({ c, s })));
-  const dpNames: { c: number; s: number; name: string }[] = [];
+  const dpNames: { c: number; s: number; name: () => string }[] = [];
   for (let k = 0; k < DP_COUNT; k++) {
     const { c, s } = allSubs[k % allSubs.length]!;
     const motifs = catalogue[c]!.motifs;
     const name = picture(
-      `dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}.png`,
+      `dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}`,
       DP_SIZE,
       motifs[(k + s) % motifs.length]!,
     );
     dpNames.push({ c, s, name });
   }
 
-  await renderPictures(pictures, (png, index) => files.write(pictures[index]!.name, png));
+  // Downloads are cached as immutable, so a name must never stand for other bytes: it carries
+  // a digest of them, and a changed drawing gets a new name.
+  await renderPictures(pictures, (png, index) => {
+    const planned = pictures[index]!;
+    planned.name = `${planned.stem}-${createHash('sha256').update(png).digest('hex').slice(0, 12)}.png`;
+    return files.write(planned.name, png);
+  });
 
   let statuses = 0;
   await store.db.transaction().execute(async (trx) => {
@@ -110,7 +121,7 @@ export async function seedCatalogue(
         .values({
           name: category.name,
           name_folded: fold(category.name),
-          photo_name: photo,
+          photo_name: photo(),
           position: category.position,
           enabled: category.enabled === false ? 0 : 1,
         })
@@ -126,7 +137,7 @@ export async function seedCatalogue(
             category_id: categoryId,
             name: sub.name,
             name_folded: fold(sub.name),
-            photo_name: subPhoto,
+            photo_name: subPhoto(),
             position: sub.position,
             enabled: sub.enabled === false ? 0 : 1,
           })
@@ -162,7 +173,7 @@ export async function seedCatalogue(
       });
     });
     statuses = rows.length;
-    for (const { c, s, name } of dpNames) rows.push(item(c, s, ItemType.picture, null, name));
+    for (const { c, s, name } of dpNames) rows.push(item(c, s, ItemType.picture, null, name()));
 
     // Inserted out of time order, so ids say nothing about publication order.
     rng.shuffle(rows);
