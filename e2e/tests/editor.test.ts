@@ -289,6 +289,14 @@ describe('status editor', () => {
     assert.ok(Math.abs(n.x + n.width - (b.x + b.width)) < 1 && Math.abs(n.y + n.height - (b.y + b.height)) < 1);
     await page.screenshot({ path: shot('e2e-editor-text') });
 
+    // Back closes it without a report.
+    await editor.getByRole('button', { name: 'edit text' }).click();
+    await dialog.getByLabel('status text').fill('Not kept');
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await words.count(), 4);
+    assert.ok(await name.isVisible());
+
     // The dialog opens with the present text and an empty name; confirming hides the name.
     await editor.getByRole('button', { name: 'edit text' }).click();
     assert.equal(await dialog.getByLabel('status text').inputValue(), 'First line\nsecond  line');

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { useDialogContext } from '../../Components/Views/DialogHost';
+import { onBackAction } from '../../platform/back';
 import { StatusEditingController } from '../StatusEditingController';
 import { ToolIcon } from './ToolIcon';
 
@@ -14,7 +15,7 @@ export interface TextEditDialogProps {
   onDone: (text: string, writerName: string) => void;
 }
 
-/** Edits the status text and the writer's name; only the check button confirms, and nothing cancels but back. */
+/** Edits the status text and the writer's name; only the check button confirms, only back cancels. */
 export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
   const dialogs = useDialogContext();
   const { width, height } = useWindowDimensions();
@@ -22,6 +23,16 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
     text: new StatusEditingController(text),
     name: new StatusEditingController(),
   }));
+
+  // A tap outside leaves it open, but the system back action closes it, reporting nothing.
+  useEffect(
+    () =>
+      onBackAction(() => {
+        dialogs.pop();
+        return true;
+      }),
+    [dialogs],
+  );
 
   const confirm = () => {
     onDone(controllers.text.text, controllers.name.text);
@@ -40,7 +51,6 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
         {...controllers.text.fieldProps()}
         accessibilityLabel="status text"
         multiline
-        numberOfLines={1}
         textAlign="center"
         style={local.textField}
       />
