@@ -373,6 +373,40 @@ describe('status editor', () => {
     await page.close();
   });
 
+  it('with a clear box, exports only the words and the two hairlines on a transparent ground', async () => {
+    const { page, editor, frame, box } = await openEditor();
+    await editor.getByRole('button', { name: 'box background' }).click();
+    await page.getByLabel('shade', { exact: true }).click({ position: { x: 0, y: 7 } });
+    assertColor((await computed(box.getByTestId('status-box-fill'), 'backgroundColor'))[0], [255, 255, 255, 0]);
+
+    const f = await rect(frame);
+    const p = await rect(box.getByTestId('status-words'));
+    const { png } = await saveFrame(page, editor);
+    for (const y of [0, png.height - 1]) assertPixel(png, png.width / 2, y, [158, 158, 158, 255], 'hairline');
+
+    // Glyphs may reach a little past their line boxes.
+    const slack = 4;
+    const inWords = (x: number, y: number) =>
+      x >= p.x - f.x - slack &&
+      x <= p.x - f.x + p.width + slack &&
+      y >= p.y - f.y - slack &&
+      y <= p.y - f.y + p.height + slack;
+    let inked = 0;
+    for (let y = 1; y < png.height - 1; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const [r, g, b, a] = pixel(png, x, y);
+        if (!inWords(x, y)) assert.equal(a, 0, `only the words cover the frame, not ${x},${y}`);
+        else if (a > 128) {
+          inked++;
+          assert.ok(r > 200 && g > 200 && b > 200, `white words, not ${[r, g, b, a]} at ${x},${y}`);
+        }
+      }
+    }
+    assert.ok(inked > 500, `the words are drawn: ${inked} pixels`);
+    writeFileSync(shot('e2e-editor-export-clear-box'), PNG.sync.write(png));
+    await page.close();
+  });
+
   for (const deviceScaleFactor of [1, 2]) {
     it(`saves exactly the frame as a PNG of its CSS size at device scale factor ${deviceScaleFactor}`, async () => {
       const { page, editor, frame, box } = await openEditor(deviceScaleFactor);
