@@ -43,7 +43,8 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
       )}
       <AdmobBannersAds />
       <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
-        <Text style={local.text}>{message}</Text>
+        {/* The bundled bold face, which carries Devanagari as well as Latin. */}
+        <Text style={[styles.textBold, local.text]}>{message}</Text>
       </View>
       <View style={local.actions}>
         <Pressable

@@ -71,8 +71,9 @@ export class ContentServer {
   }
 
   async resume(): Promise<void> {
-    const env = { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: webDir };
-    delete env.DATABASE_URL;
+    // The browser tests use the embedded store, whatever the environment says.
+    const { DATABASE_URL: _unused, ...inherited } = process.env;
+    const env = { ...inherited, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: webDir };
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
       cwd: join(repoRoot, 'server'),
       env,

@@ -124,7 +124,7 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await sleep(300);
-    assert.deepEqual(searches, []);
+    assert.equal(searches.length, 0);
     assert.equal(await page.getByLabel('Loading', { exact: true }).count(), 0);
 
     await field.fill('love');

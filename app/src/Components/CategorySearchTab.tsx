@@ -81,7 +81,7 @@ export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabP
               <RowPicture uri={downloadPrefix + row.pictureName} maxWidth={sizee.imageUnit * 30} />
             )}
             <View style={local.gap} />
-            <Text style={local.name}>{row.name ?? ''}</Text>
+            <Text style={[styles.textBold, local.name]}>{row.name ?? ''}</Text>
           </Pressable>
         );
       }}

@@ -18,7 +18,7 @@ export function ViewerAppBar({ styles, category, dateTime, picture }: ViewerAppB
     <View style={local.bar}>
       <View style={local.picture}>{picture}</View>
       <View style={local.titles}>
-        <Text style={[styles.textBold, local.name]} numberOfLines={1}>
+        <Text style={[styles.textBold, local.name]} numberOfLines={1} accessibilityRole="header">
           {category?.categoryName ?? ''}
         </Text>
         <Text style={[styles.textNormal, local.age]}>{ageOf(dateTime)}</Text>
