@@ -186,8 +186,9 @@ describe('home feeds', () => {
 });
 
 describe('status tiles', () => {
-  it('expands a long text in place, and its text opens the full viewer; back returns to the feed', async () => {
+  it('expands a long text in place, and its text opens the full viewer in its colour; back returns to the feed', async () => {
     const { page, pages } = await openHomeTab('Status');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
     await page.getByLabel('open status').first().waitFor();
     const long = pages[0].items.find((item) => (item.data ?? '').length > 100);
     assert.ok(long, 'the first page holds a long status');
@@ -199,10 +200,17 @@ describe('status tiles', () => {
     await expanded.getByRole('button', { name: 'read less' }).waitFor();
     await page.screenshot({ path: shot('tile-expanded') });
 
+    const tileColour = await expanded.evaluate((node) => getComputedStyle(node.firstElementChild!).backgroundColor);
     await page.getByText(text, { exact: true }).click();
-    await page.getByLabel('status text').getByText(text, { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'copy' }).waitFor();
+    const block = page.getByLabel('status text');
+    await block.getByText(text, { exact: true }).waitFor();
+    assert.equal(await block.evaluate((node) => getComputedStyle(node).backgroundColor), tileColour);
     await page.screenshot({ path: shot('full-status') });
+
+    // In the viewer the copy comes first and says so at once.
+    await page.getByRole('button', { name: 'copy' }).click();
+    await page.getByText('Text Copied to clipboard', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), text);
 
     await page.goBack();
     await page.getByLabel('status text').waitFor({ state: 'detached' });
