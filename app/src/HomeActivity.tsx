@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { CategorySearchTab } from './Components/CategorySearchTab';
 import { DPTab } from './Components/DPTab';
 import { HomeTab } from './Components/HomeTab';
 import { StatusTab } from './Components/StatusTab';
+import { TabPages, type TabPage } from './Components/TabPages';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
@@ -23,12 +23,6 @@ import { Sizee, orientationOf } from './Values/Sizee';
 import { Styles } from './Values/Styles';
 
 export const LOAD_FAILED_MESSAGE = 'Data Loading failed..\n Please check internet connection, then click ok';
-
-const ROUTES = [
-  { key: 'home', title: 'Home' },
-  { key: 'dp', title: 'DP' },
-  { key: 'status', title: 'Status' },
-];
 
 /** The title of the failure dialog for an error. */
 export function failureTitle(error: unknown): string {
@@ -159,14 +153,25 @@ export function HomeActivity() {
   );
   const styles = new Styles();
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
-    // Only the shown tab is built: a feed left behind starts anew from its host's list.
-    if (route.key !== ROUTES[state.tabIndex].key) return null;
-    if (state.isLoading) return <Loader />;
-    if (route.key === 'home') return <HomeTab styles={styles} sizee={sizee} categoryList={categoryList} />;
-    if (route.key === 'dp') return <DPTab styles={styles} sizee={sizee} dataList={state.dpList} rndm={1} cat={0} />;
-    return <StatusTab styles={styles} sizee={sizee} dataList={state.statusList} cat={0} rndm={1} />;
-  };
+  // While the categories load, every tab shows the loader.
+  const page = (render: () => ReactNode) => () => (state.isLoading ? <Loader /> : render());
+  const pages: TabPage[] = [
+    {
+      key: 'home',
+      title: 'Home',
+      render: page(() => <HomeTab styles={styles} sizee={sizee} categoryList={categoryList} />),
+    },
+    {
+      key: 'dp',
+      title: 'DP',
+      render: page(() => <DPTab styles={styles} sizee={sizee} dataList={state.dpList} rndm={1} cat={0} />),
+    },
+    {
+      key: 'status',
+      title: 'Status',
+      render: page(() => <StatusTab styles={styles} sizee={sizee} dataList={state.statusList} cat={0} rndm={1} />),
+    },
+  ];
 
   return (
     <View style={local.fill}>
@@ -221,21 +226,7 @@ export function HomeActivity() {
           <CategorySearchTab results={state.searchResults} sizee={sizee} styles={styles} />
         )
       ) : (
-        <TabView
-          navigationState={{ index: state.tabIndex, routes: ROUTES }}
-          onIndexChange={state.setTabIndex}
-          renderScene={renderScene}
-          initialLayout={{ width: window.width }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              style={local.tabBar}
-              indicatorStyle={local.indicator}
-              activeColor="white"
-              inactiveColor="rgba(255,255,255,0.7)"
-            />
-          )}
-        />
+        <TabPages pages={pages} index={state.tabIndex} onIndexChange={state.setTabIndex} />
       )}
     </View>
   );
@@ -245,8 +236,6 @@ const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
   appBar: { backgroundColor: '#2196F3', elevation: 0 },
   title: { color: 'white', fontWeight: '500' },
-  tabBar: { backgroundColor: '#2196F3' },
-  indicator: { backgroundColor: 'white' },
   searchBox: {
     flex: 1,
     height: 40,

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 
@@ -182,4 +183,22 @@ export function shot(name: string): string {
   const dir = join(repoRoot, 'e2e', 'screenshots');
   mkdirSync(dir, { recursive: true });
   return join(dir, name + '.png');
+}
+
+/**
+ * Starts the content server and the browser before a test file's tests and stops both
+ * after them; started tells the file what it got.
+ */
+export function aroundTests(started: (server: ContentServer, browser: Browser) => void): void {
+  let server: ContentServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await ContentServer.start();
+    browser = await launchBrowser();
+    started(server, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }

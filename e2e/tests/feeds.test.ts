@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { ContentServer, launchBrowser, phonePage, shot, sleep } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, shot, sleep } from '../lib/harness.ts';
 
 interface ItemJson {
   id: number;
@@ -12,14 +12,9 @@ interface ItemJson {
 let server: ContentServer;
 let browser: Browser;
 
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+aroundTests((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** Feed pages the page asked the server for, in order, with what came back. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { ContentServer, launchBrowser, phonePage, serveWebBuildFromDisk, shot, sleep } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, serveWebBuildFromDisk, shot, sleep } from '../lib/harness.ts';
 
 interface CategoryJson {
   userID: number;
@@ -13,14 +13,9 @@ interface CategoryJson {
 let server: ContentServer;
 let browser: Browser;
 
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+aroundTests((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function openHome(): Promise<Page> {

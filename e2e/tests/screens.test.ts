@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { ContentServer, launchBrowser, phonePage, shot, sleep } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, shot, sleep } from '../lib/harness.ts';
 
 interface CategoryJson {
   userID: number;
@@ -24,14 +24,9 @@ interface ItemJson {
 let server: ContentServer;
 let browser: Browser;
 
-before(async () => {
-  server = await ContentServer.start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+aroundTests((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** The feed requests the page made: "type/cat/rndm/pageNo". */

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
-import { StyleSheet } from 'react-native';
 
 export interface TabPage {
   key: string;
@@ -12,20 +11,27 @@ export interface TabPage {
 export interface TabPagesProps {
   pages: TabPage[];
   tabBarPosition?: 'top' | 'bottom';
+  /** The selected page, for a host that needs to know it; otherwise the pages keep it themselves. */
+  index?: number;
+  onIndexChange?: (index: number) => void;
 }
 
 /**
  * Swipeable tab pages under a blue tab bar. Only the shown page is built, so a page left
  * behind starts anew from what its host keeps.
  */
-export function TabPages({ pages, tabBarPosition = 'top' }: TabPagesProps) {
-  const [index, setIndex] = useState(0);
+export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }: TabPagesProps) {
+  const [ownIndex, setOwnIndex] = useState(0);
+  const selected = index ?? ownIndex;
   const window = useWindowDimensions();
   return (
     <TabView
-      navigationState={{ index, routes: pages.map(({ key, title }) => ({ key, title })) }}
-      onIndexChange={setIndex}
-      renderScene={({ route }) => (route.key === pages[index].key ? pages[index].render() : null)}
+      navigationState={{ index: selected, routes: pages.map(({ key, title }) => ({ key, title })) }}
+      onIndexChange={(next) => {
+        setOwnIndex(next);
+        onIndexChange?.(next);
+      }}
+      renderScene={({ route }) => (route.key === pages[selected].key ? pages[selected].render() : null)}
       initialLayout={{ width: window.width }}
       tabBarPosition={tabBarPosition}
       renderTabBar={(props) => (

@@ -2,19 +2,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import { ToastAndroid } from 'react-native';
 import Share, { Social } from 'react-native-share';
-import { freeFileName, mimeTypeOf } from './files';
+import { fileArgument as bytes, freeFileName, mimeTypeOf, textArgument as text } from './files';
 import type { ChannelArguments, NativeCounterpart } from './types';
-
-function bytes(args: ChannelArguments): Uint8Array {
-  const file = args.file;
-  if (!(file instanceof Uint8Array)) throw new Error('"file" must be bytes');
-  return file;
-}
-
-function text(args: ChannelArguments, key: string): string | null {
-  const value = args[key];
-  return typeof value === 'string' ? value : null;
-}
 
 /** Writes the bytes to a fresh file in the cache, for handing to another app. */
 function cacheFile(content: Uint8Array, name: string): File {

@@ -1,23 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { mimeTypeOf } from './files';
+import { fileArgument as bytes, mimeTypeOf, textArgument as text } from './files';
 import type { ChannelArguments, NativeCounterpart } from './types';
 
 /** WhatsApp's public link for sending a text from a browser. */
 export const WHATSAPP_SEND_TEXT = 'https://wa.me/?text=';
 const TOAST_MS = 2000;
-
-function bytes(args: ChannelArguments): Uint8Array {
-  const file = args.file;
-  if (!(file instanceof Uint8Array)) throw new Error('"file" must be bytes');
-  return file;
-}
-
-function text(args: ChannelArguments, key: string): string | null {
-  const value = args[key];
-  return typeof value === 'string' ? value : null;
-}
 
 /** Saves the content as a browser download under the given name. */
 function download(content: Uint8Array | string, name: string) {

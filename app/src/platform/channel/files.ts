@@ -1,3 +1,18 @@
+import type { ChannelArguments } from './types';
+
+/** The "file" argument: the bytes of the file. */
+export function fileArgument(args: ChannelArguments): Uint8Array {
+  const file = args.file;
+  if (!(file instanceof Uint8Array)) throw new Error('"file" must be bytes');
+  return file;
+}
+
+/** A text argument, or null when it is null or missing. */
+export function textArgument(args: ChannelArguments, key: string): string | null {
+  const value = args[key];
+  return typeof value === 'string' ? value : null;
+}
+
 const MIME_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
