@@ -91,9 +91,14 @@ export function MyApp() {
 let runningRoot: ComponentType | null = null;
 const rootWatchers = new Set<() => void>();
 
-function runApp(root: ComponentType) {
+function runApp(root: ComponentType | null) {
   runningRoot = root;
   rootWatchers.forEach((watch) => watch());
+}
+
+/** Takes the root down again; for tests. */
+export function resetAppRoot(): void {
+  runApp(null);
 }
 
 /**
