@@ -246,7 +246,8 @@ const local = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 5,
   },
-  searchField: { flex: 1, padding: 5, fontSize: 16, height: 40 },
+  // minWidth 0 lets the field give way on a narrow screen; a web input keeps its own width otherwise.
+  searchField: { flex: 1, minWidth: 0, padding: 5, fontSize: 16, height: 40 },
   clearIcon: { marginRight: 0 },
   searchButton: { margin: 5 },
   exitCard: { backgroundColor: 'white', borderRadius: 4, padding: 24, minWidth: 280 },
