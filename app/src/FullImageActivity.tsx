@@ -1,7 +1,8 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
+import { ActionRow } from './Components/Views/ActionRow';
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { hideLoader, showLoader } from './Components/Views/DartDialogs';
@@ -90,17 +91,17 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
           />
         ) : null}
       </View>
-      <View style={local.actions}>
-        <Pressable accessibilityRole="button" accessibilityLabel="download" onPress={save} style={local.action}>
-          <MaterialIcons name="file-download" size={32} color="#455A64" />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="whatsapp" onPress={whatsapp} style={local.action}>
-          <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="share" onPress={share} style={local.action}>
-          <MaterialIcons name="share" size={32} color="#455A64" />
-        </Pressable>
-      </View>
+      <ActionRow
+        actions={[
+          { label: 'download', icon: <MaterialIcons name="file-download" size={32} color="#455A64" />, onPress: save },
+          {
+            label: 'whatsapp',
+            icon: <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />,
+            onPress: whatsapp,
+          },
+          { label: 'share', icon: <MaterialIcons name="share" size={32} color="#455A64" />, onPress: share },
+        ]}
+      />
     </View>
   );
 }
@@ -113,6 +114,4 @@ const local = StyleSheet.create({
     borderRadius: CATEGORY_PICTURE_SIZE / 2,
   },
   picture: { flex: 1 },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10, backgroundColor: 'white' },
-  action: { padding: 8 },
 });

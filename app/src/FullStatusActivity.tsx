@@ -2,8 +2,9 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
+import { ActionRow } from './Components/Views/ActionRow';
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { CategoryPicture } from './Components/Views/CategoryPicture';
@@ -46,42 +47,35 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
         {/* The bundled bold face, which carries Devanagari as well as Latin. */}
         <Text style={[styles.textBold, local.text]}>{message}</Text>
       </View>
-      <View style={local.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="copy"
-          style={local.action}
-          onPress={() => {
-            void Clipboard.setStringAsync(message);
-            showToast('Text Copied to clipboard');
-            thenInterstitial();
-          }}
-        >
-          <MaterialIcons name="content-copy" size={32} color="#455A64" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="whatsapp"
-          style={local.action}
-          onPress={() => {
-            sendToWhatsappM(message);
-            thenInterstitial();
-          }}
-        >
-          <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="share"
-          style={local.action}
-          onPress={() => {
-            shareToAllMSG(message);
-            thenInterstitial();
-          }}
-        >
-          <MaterialIcons name="share" size={32} color="#455A64" />
-        </Pressable>
-      </View>
+      <ActionRow
+        actions={[
+          {
+            label: 'copy',
+            icon: <MaterialIcons name="content-copy" size={32} color="#455A64" />,
+            onPress: () => {
+              void Clipboard.setStringAsync(message);
+              showToast('Text Copied to clipboard');
+              thenInterstitial();
+            },
+          },
+          {
+            label: 'whatsapp',
+            icon: <FontAwesome5 name="whatsapp" brand size={32} color="#25D366" />,
+            onPress: () => {
+              sendToWhatsappM(message);
+              thenInterstitial();
+            },
+          },
+          {
+            label: 'share',
+            icon: <MaterialIcons name="share" size={32} color="#455A64" />,
+            onPress: () => {
+              shareToAllMSG(message);
+              thenInterstitial();
+            },
+          },
+        ]}
+      />
     </View>
   );
 }
@@ -90,6 +84,4 @@ const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, overflow: 'hidden' },
   text: { color: 'white', fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10, backgroundColor: 'white' },
-  action: { padding: 8 },
 });

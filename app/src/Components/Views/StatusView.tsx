@@ -12,6 +12,7 @@ import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
 import type { AdmobIntertesialAds } from './AdmobIntertesialAds';
 import { ageOf } from './age';
+import { ActionRow } from './ActionRow';
 import { CategoryPicture } from './CategoryPicture';
 import { ReadMore } from './ReadMore';
 
@@ -60,39 +61,34 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
       >
         <ReadMore sizee={sizee} styles={styles} color={color} text={text} />
       </Pressable>
-      <View style={local.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="copy"
-          onPress={afterInterstitial(() => {
-            void Clipboard.setStringAsync(text);
-            showToast('Text Copied');
-          })}
-        >
-          <MaterialIcons name="content-copy" size={iconSize} color="#455A64" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="whatsapp"
-          onPress={afterInterstitial(() => sendToWhatsappM(text))}
-        >
-          <FontAwesome5 name="whatsapp" brand size={iconSize} color="#25D366" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="share"
-          onPress={afterInterstitial(() => shareToAllMSG(text))}
-        >
-          <MaterialIcons name="share" size={iconSize} color="#455A64" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="edit"
-          onPress={() => navigation.navigate('StatusEditActivity', { sizee, styles, data: text })}
-        >
-          <MaterialIcons name="image" size={iconSize} color="#455A64" />
-        </Pressable>
-      </View>
+      <ActionRow
+        spread="between"
+        actions={[
+          {
+            label: 'copy',
+            icon: <MaterialIcons name="content-copy" size={iconSize} color="#455A64" />,
+            onPress: afterInterstitial(() => {
+              void Clipboard.setStringAsync(text);
+              showToast('Text Copied');
+            }),
+          },
+          {
+            label: 'whatsapp',
+            icon: <FontAwesome5 name="whatsapp" brand size={iconSize} color="#25D366" />,
+            onPress: afterInterstitial(() => sendToWhatsappM(text)),
+          },
+          {
+            label: 'share',
+            icon: <MaterialIcons name="share" size={iconSize} color="#455A64" />,
+            onPress: afterInterstitial(() => shareToAllMSG(text)),
+          },
+          {
+            label: 'edit',
+            icon: <MaterialIcons name="image" size={iconSize} color="#455A64" />,
+            onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text }),
+          },
+        ]}
+      />
     </Card>
   );
 }
@@ -104,5 +100,4 @@ const local = StyleSheet.create({
   picture: { margin: 5 },
   gap: { width: 10 },
   age: { color: 'rgba(0,0,0,0.38)' },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
 });
