@@ -14,6 +14,8 @@ import { execFileSync } from 'node:child_process';
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 /** The exported web build; E2E_WEB_DIR points at another export. */
 export const webDir = process.env.E2E_WEB_DIR ?? join(repoRoot, 'app', 'dist');
+/** The web build whose ad stand-in fills every request (EXPO_PUBLIC_WEB_ADS=fill); E2E_ADS_WEB_DIR points elsewhere. */
+export const adsWebDir = process.env.E2E_ADS_WEB_DIR ?? join(repoRoot, 'app', 'dist-ads');
 
 /** A phone held upright. */
 export const PHONE = { width: 400, height: 800 };
@@ -44,6 +46,10 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+export interface ServerOptions {
+  env?: Record<string, string>;
+}
+
 /** The content server as a child process, stoppable and startable again on the same port and store. */
 export class ContentServer {
   private child: ChildProcess | undefined;
@@ -52,13 +58,15 @@ export class ContentServer {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
-  static async start(): Promise<ContentServer> {
+  /** env: further settings for the server, such as ADMIN_TOKEN to turn the publisher API on. */
+  static async start(options: ServerOptions = {}): Promise<ContentServer> {
     if (!existsSync(join(webDir, 'index.html'))) {
       throw new Error(`No web build in ${webDir}: run "npm run build:web -w app" first`);
     }
-    const server = new ContentServer(await freePort(), mkdtempSync(join(tmpdir(), 'vandora-e2e-')));
+    const server = new ContentServer(await freePort(), mkdtempSync(join(tmpdir(), 'vandora-e2e-')), options.env ?? {});
     await server.resume();
     return server;
   }
@@ -74,7 +82,14 @@ export class ContentServer {
   async resume(): Promise<void> {
     // The browser tests use the embedded store, whatever the environment says.
     const { DATABASE_URL: _unused, ...inherited } = process.env;
-    const env = { ...inherited, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: webDir };
+    const env = {
+      ...inherited,
+      ...this.env,
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: this.dataDir,
+      WEB_DIR: webDir,
+    };
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
       cwd: join(repoRoot, 'server'),
       env,
@@ -160,13 +175,13 @@ const CONTENT_TYPES: Record<string, string> = {
  * Serves the web build from disk inside the browser, so that the page loads even while
  * the content server is down; requests to the API still go to the real port.
  */
-export async function serveWebBuildFromDisk(page: Page, origin: string): Promise<void> {
+export async function serveWebBuildFromDisk(page: Page, origin: string, dir: string = webDir): Promise<void> {
   await page.route(
     (url) => url.origin === origin && !url.pathname.startsWith('/api/'),
     async (route) => {
       const { pathname } = new URL(route.request().url());
-      const file = join(webDir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-      if (!file.startsWith(webDir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+      const file = join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+      if (!file.startsWith(dir) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
       await route.fulfill({
         status: 200,
         body: readFileSync(file),
@@ -189,11 +204,14 @@ export function shot(name: string): string {
  * Starts the content server and the browser before a test file's tests and stops both
  * after them; started tells the file what it got.
  */
-export function aroundTests(started: (server: ContentServer, browser: Browser) => void): void {
+export function aroundTests(
+  started: (server: ContentServer, browser: Browser) => void,
+  options: ServerOptions = {},
+): void {
   let server: ContentServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await ContentServer.start();
+    server = await ContentServer.start(options);
     browser = await launchBrowser();
     started(server, browser);
   });
