@@ -10,6 +10,7 @@ import { TabPages, type TabPage } from './Components/TabPages';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
+import { setNotifications } from './Components/Views/FCM';
 import { Loader } from './Components/Views/Loader';
 import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
 import { categoryList, decodeList, getCategorys, searchCategorys } from './HttpConnection';
@@ -17,7 +18,7 @@ import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
-import { setRootBackHandler } from './navigation';
+import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
 import { Sizee, orientationOf } from './Values/Sizee';
 import { Styles } from './Values/Styles';
@@ -117,6 +118,7 @@ function useHomeActivityState() {
 
   useEffect(() => {
     getCategory();
+    void setNotifications(navigationRef);
     new AdmobIntertesialAds().createInterstitialAd();
     setRootBackHandler(() => {
       void showExitPopup(dialogs).then((yes) => {
@@ -207,7 +209,7 @@ export function HomeActivity() {
           </View>
         ) : (
           <>
-            <Appbar.Content title="Vandora" titleStyle={local.title} />
+            <Appbar.Content title="Vandora" titleStyle={local.title} style={local.titleBox} />
             {state.tabIndex === 0 && (
               <ViewAppBarAction
                 sizee={sizee}
@@ -236,6 +238,7 @@ const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
   appBar: { backgroundColor: '#2196F3', elevation: 0 },
   title: { color: 'white', fontWeight: '500' },
+  titleBox: { paddingLeft: 12 },
   searchBox: {
     flex: 1,
     height: 40,
