@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
+import { showNotification } from './Components/Views/FCM';
 import { DetailsActivity } from './DetailsActivity';
 import { FullImageActivity } from './FullImageActivity';
 import { FullStatusActivity } from './FullStatusActivity';
@@ -20,12 +21,14 @@ import { navigationRef, runRootBackHandler, type RootStackParamList } from './na
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
+import { notifications } from './platform/notifications';
 import { push, type PushMessage } from './platform/push';
 
 /** Runs for every push message that arrives while no screen is in the foreground. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await push.initializeApp();
   console.log('from backgound >>  ' + JSON.stringify(message));
+  showNotification(message).catch((error: unknown) => console.log('Posting a notification failed: ' + String(error)));
 }
 
 /** The material theme generated from the blue primary swatch. */
@@ -82,6 +85,7 @@ export function MyApp() {
           <SystemBack />
           <counterpart.Host />
           <ads.Host />
+          <notifications.Host />
         </DialogHost>
       </PaperProvider>
     </SafeAreaProvider>
