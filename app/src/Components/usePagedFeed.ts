@@ -13,6 +13,8 @@ export interface PagedFeed {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
+const leaveAsIs = () => undefined;
+
 /**
  * Pages through one kind of item, appending every page that arrives to the host's list.
  * A page is appended whole or not at all, so a failed page can be asked for again without
@@ -23,7 +25,7 @@ export function usePagedFeed(
   dataList: DataModel[],
   cat: number,
   rndm: number,
-  decorate: (item: DataModel) => void = () => undefined,
+  decorate: (item: DataModel) => void = leaveAsIs,
 ): PagedFeed {
   const [isLoading, setIsLoading] = useState(false);
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -1,4 +1,4 @@
-import { Image } from 'react-native';
+import { Image, View } from 'react-native';
 import { downloadPrefix } from '../../HttpConnection';
 import type { CategoryModel } from '../../Model/CategoryModel';
 
@@ -11,7 +11,7 @@ export interface CategoryPictureProps {
 /** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
-  if (!category?.categoryPhotoName) return <Image style={style} accessibilityLabel="category picture" source={{}} />;
+  if (!category?.categoryPhotoName) return <View style={style} accessibilityLabel="category picture" />;
   return (
     <Image
       style={style}
