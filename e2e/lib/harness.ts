@@ -193,6 +193,31 @@ export async function serveWebBuildFromDisk(page: Page, origin: string, dir: str
 
 export { sleep };
 
+/** Runs the probe until it answers something other than undefined; fails, naming what, after ms. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    const answer = await withDeadline(what, probe(), deadline - Date.now());
+    if (answer !== undefined) return answer;
+    if (Date.now() >= deadline) break;
+    await sleep(50);
+  }
+  throw new Error(`Timed out after ${ms} ms waiting for ${what}`);
+}
+
+/** The promise's value, or a failure naming what once ms have passed; for calls that have no timeout of their own. */
+export async function withDeadline<T>(what: string, promise: Promise<T>, ms = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms: ${what}`)), Math.max(ms, 0));
+  });
+  try {
+    return await Promise.race([promise, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Where screenshots of the runs are kept for a person to look at. */
 export function shot(name: string): string {
   const dir = join(repoRoot, 'e2e', 'screenshots');

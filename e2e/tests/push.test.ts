@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { aroundTests, ContentServer, phonePage, shot, sleep } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, shot, until, withDeadline } from '../lib/harness.ts';
 
 const ADMIN_TOKEN = 'e2e-push-notices';
 const TOPIC = 'KELVANEHINDI';
@@ -39,22 +39,18 @@ async function storedPicture(): Promise<string> {
 }
 
 /**
- * Sends the notice through the publisher API. The page subscribes once its home screen is up, so a
- * notice that reached no stream yet is sent again until one took it.
+ * Sends the notice through the publisher API. Pages are opened with their stream up, so the notice
+ * always has a taker; streams of pages closed a moment ago may count among them.
  */
 async function sendNotice(notice: Notice): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const response = await fetch(server.api + '/admin/push', {
-      method: 'POST',
-      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify(notice),
-    });
-    assert.equal(response.status, 202, await response.clone().text());
-    const { delivered } = (await response.json()) as { delivered: number };
-    if (delivered > 0) return;
-    await sleep(100);
-  }
-  assert.fail('no page subscribed to the topic');
+  const response = await fetch(server.api + '/admin/push', {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify(notice),
+  });
+  assert.equal(response.status, 202, await response.clone().text());
+  const { delivered } = (await response.json()) as { delivered: number };
+  assert.ok(delivered > 0, 'no page subscribed to the topic');
 }
 
 // Closed after each test, passed or not, so that no page of one test hears the next test's notices.
@@ -73,50 +69,67 @@ async function newContext(): Promise<BrowserContext> {
 async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.E2E_CONSOLE) page.on('console', (message) => console.error('console:', message.text()));
+  // The home screen subscribes to the topic; a notice sent before its stream is open would miss it.
+  const stream = page.waitForResponse((response) => response.url().startsWith(server.api + '/push/events?'));
   await page.goto(server.origin + '/');
   await page.getByRole('tab', { name: 'Home' }).waitFor();
+  assert.equal((await stream).status(), 200);
   return page;
 }
 
+/**
+ * A context whose pages may show browser notices. Each notice the browser took (its showNotification
+ * resolved) is recorded in the page: headless Chromium's own list of shown notices loses one now and
+ * then on a loaded machine, so the tests read what the app handed to the browser.
+ */
 async function grantedContext(): Promise<BrowserContext> {
   const context = await newContext();
   await context.grantPermissions(['notifications'], { origin: server.origin });
+  await context.addInitScript(`
+    window.__notices = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options = {}) {
+      await show.call(this, title, options);
+      window.__notices.push({
+        title,
+        body: options.body ?? '',
+        icon: options.icon ?? '',
+        image: options.image ?? '',
+        data: options.data ?? null,
+      });
+    };
+  `);
   return context;
 }
 
-/** The notices the browser shows for the page's origin, once there are as many as expected. */
+/** The notices the page has shown, once there are as many as expected. */
 async function shownNotices(page: Page, count: number): Promise<Shown[]> {
-  for (;;) {
-    const shown = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const notices = registration ? await registration.getNotifications() : [];
-      return notices.map((n) => ({
-        title: n.title,
-        body: n.body,
-        icon: n.icon,
-        image: (n as Notification & { image: string }).image,
-        data: n.data as Shown['data'],
-      }));
-    });
-    if (shown.length >= count) return shown;
-    await sleep(50);
-  }
+  return until(`${count} browser notice(s)`, async () => {
+    const shown = await page.evaluate(() => (window as unknown as { __notices: Shown[] }).__notices);
+    return shown.length >= count ? shown : undefined;
+  });
 }
 
 /**
- * Clicks the browser's first notice. A script cannot make a trusted click, so the worker's own
- * handler is run on a constructed click whose waitUntil is stood in for. A string, since the
- * worker lacks the helpers tsx wraps functions with.
+ * Clicks a notice. A script cannot make a trusted click, so the worker's own handler is run on a
+ * constructed click carrying the notice's data, with its waitUntil stood in for. A string, since
+ * the worker lacks the helpers tsx wraps functions with.
  */
-async function clickNotice(worker: Worker): Promise<void> {
-  await worker.evaluate(`(async () => {
-    const [notice] = await self.registration.getNotifications();
+async function clickNotice(worker: Worker, notice: Shown): Promise<void> {
+  const clicked = worker.evaluate(`(async () => {
     let work = Promise.resolve();
-    const click = new NotificationEvent('notificationclick', { notification: notice });
+    let closed = false;
+    const click = new Event('notificationclick');
+    Object.defineProperty(click, 'notification', {
+      value: { data: ${JSON.stringify(notice.data)}, close: () => (closed = true) },
+    });
     Object.defineProperty(click, 'waitUntil', { value: (promise) => (work = promise) });
     self.dispatchEvent(click);
     await work;
+    if (!closed) throw new Error('the clicked notice was left open');
   })()`);
+  await withDeadline('the notice worker to handle the click', clicked);
 }
 
 function noticeWorker(context: BrowserContext): Promise<Worker> {
@@ -161,7 +174,7 @@ describe('push notices', () => {
     assert.equal(picture.status, 200);
     assert.match(picture.headers.get('content-type') ?? '', /^image\//);
 
-    await clickNotice(await noticeWorker(context));
+    await clickNotice(await noticeWorker(context), shown);
     await expectImageViewer(page, name);
     await page.screenshot({ path: shot('push-opened-image') });
     await expectHomeAgain(page);
@@ -199,7 +212,7 @@ describe('push notices', () => {
     );
 
     await page.evaluate(() => ((window as unknown as { __pageHidden: boolean }).__pageHidden = false));
-    await clickNotice(await noticeWorker(context));
+    await clickNotice(await noticeWorker(context), shown);
     await page.getByText(status, { exact: true }).waitFor();
     await page.screenshot({ path: shot('push-opened-status') });
     await page.getByRole('button', { name: 'back' }).click();
