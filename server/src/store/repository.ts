@@ -246,16 +246,24 @@ export class Store {
     return rows.map(toItem);
   }
 
-  private async nextCategoryPosition(): Promise<number> {
-    const row = await this.db
-      .selectFrom('categories')
-      .select((eb) => eb.fn.max('position').as('p'))
-      .executeTakeFirst();
+  /** The position after the last one, among all categories or among one category's subcategories. */
+  private async nextPosition(categoryId?: number): Promise<number> {
+    const row =
+      categoryId === undefined
+        ? await this.db
+            .selectFrom('categories')
+            .select((eb) => eb.fn.max('position').as('p'))
+            .executeTakeFirst()
+        : await this.db
+            .selectFrom('subcategories')
+            .select((eb) => eb.fn.max('position').as('p'))
+            .where('category_id', '=', categoryId)
+            .executeTakeFirst();
     return Number(row?.p ?? 0) + 1;
   }
 
   async createCategory(input: CategoryInput): Promise<Category> {
-    const position = input.position ?? (await this.nextCategoryPosition());
+    const position = input.position ?? (await this.nextPosition());
     const { id } = await this.db
       .insertInto('categories')
       .values({
@@ -271,23 +279,7 @@ export class Store {
   }
 
   async updateCategory(id: number, patch: CategoryPatch): Promise<Category | undefined> {
-    if (Object.values(patch).every((value) => value === undefined)) return this.getCategory(id);
-    const found = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('categories')
-        .set({
-          ...(patch.name !== undefined && { name: patch.name, name_folded: fold(patch.name) }),
-          ...(patch.photoName !== undefined && { photo_name: patch.photoName }),
-          ...(patch.position !== undefined && { position: patch.position }),
-          ...(patch.enabled !== undefined && { enabled: asFlag(patch.enabled) }),
-        })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) return false;
-      if (patch.enabled !== undefined) await refreshVisibility(trx, 'category_id', id);
-      return true;
-    });
-    return found ? this.getCategory(id) : undefined;
+    return (await this.updateListing('categories', id, patch)) ? this.getCategory(id) : undefined;
   }
 
   async createSubcategory(input: SubcategoryInput): Promise<Subcategory | undefined> {
@@ -297,15 +289,7 @@ export class Store {
       .where('id', '=', input.categoryId)
       .executeTakeFirst();
     if (!parent) return undefined;
-    let position = input.position;
-    if (position === undefined) {
-      const row = await this.db
-        .selectFrom('subcategories')
-        .select((eb) => eb.fn.max('position').as('p'))
-        .where('category_id', '=', input.categoryId)
-        .executeTakeFirst();
-      position = Number(row?.p ?? 0) + 1;
-    }
+    const position = input.position ?? (await this.nextPosition(input.categoryId));
     const { id } = await this.db
       .insertInto('subcategories')
       .values({
@@ -322,10 +306,21 @@ export class Store {
   }
 
   async updateSubcategory(id: number, patch: CategoryPatch): Promise<Subcategory | undefined> {
-    if (Object.values(patch).every((value) => value === undefined)) return this.getSubcategory(id);
-    const found = await this.db.transaction().execute(async (trx) => {
+    return (await this.updateListing('subcategories', id, patch)) ? this.getSubcategory(id) : undefined;
+  }
+
+  /** Applies a patch to a category or subcategory; false when there is no such row. */
+  private async updateListing(
+    table: 'categories' | 'subcategories',
+    id: number,
+    patch: CategoryPatch,
+  ): Promise<boolean> {
+    if (Object.values(patch).every((value) => value === undefined)) {
+      return (await this.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    }
+    return this.db.transaction().execute(async (trx) => {
       const result = await trx
-        .updateTable('subcategories')
+        .updateTable(table)
         .set({
           ...(patch.name !== undefined && { name: patch.name, name_folded: fold(patch.name) }),
           ...(patch.photoName !== undefined && { photo_name: patch.photoName }),
@@ -335,10 +330,11 @@ export class Store {
         .where('id', '=', id)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
-      if (patch.enabled !== undefined) await refreshVisibility(trx, 'subcategory_id', id);
+      if (patch.enabled !== undefined) {
+        await refreshVisibility(trx, table === 'categories' ? 'category_id' : 'subcategory_id', id);
+      }
       return true;
     });
-    return found ? this.getSubcategory(id) : undefined;
   }
 
   /** Adds one item to a subcategory (and so to its category); undefined when the subcategory is unknown. */
