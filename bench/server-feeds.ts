@@ -20,6 +20,7 @@ import { RND_RANGE } from '../server/src/store/repository.ts';
 
 const TARGET_ITEMS = 20_000;
 const PAGE_SIZE = 6;
+const SCROLLED_PAGE = 50;
 const ROUNDS = 400;
 const BATCH = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -103,12 +104,11 @@ async function main(): Promise<void> {
     const deepPage = Math.floor(visible / PAGE_SIZE);
     const url = (rndm: number, pageNo: number) =>
       `${server.apiUrl}/data/getall?type=2&cat=0&rndm=${rndm}&pageNo=${pageNo}&size=${PAGE_SIZE}`;
-    const cases = [
-      { name: 'Latest page 1', order: 'Latest', url: url(0, 1) },
-      { name: `Latest page ${deepPage}`, order: 'Latest', url: url(0, deepPage) },
-      { name: 'Random page 1', order: 'Random', url: url(1, 1) },
-      { name: `Random page ${deepPage}`, order: 'Random', url: url(1, deepPage) },
-    ];
+    // Page 50 (300 items in) is about as far as anyone scrolls; the last page is the worst case.
+    const depths = [1, SCROLLED_PAGE, deepPage];
+    const cases = ['Latest', 'Random'].flatMap((order, rndm) =>
+      depths.map((pageNo) => ({ name: `${order} page ${pageNo}`, order, pageNo, url: url(rndm, pageNo) })),
+    );
 
     for (const c of cases) for (let i = 0; i < 30; i++) await fetchOnce(c.url);
     const samples = new Map(cases.map((c) => [c.name, [] as number[]]));
@@ -131,8 +131,10 @@ async function main(): Promise<void> {
       );
     }
     for (const order of ['Latest', 'Random']) {
-      const [first, deep] = cases.filter((c) => c.order === order).map((c) => median(samples.get(c.name)!));
-      console.log(`ratio ${order} deep/page1: ${(deep! / first!).toFixed(2)}`);
+      const [first, scrolled, deep] = cases.filter((c) => c.order === order).map((c) => median(samples.get(c.name)!));
+      console.log(
+        `ratio ${order} page ${SCROLLED_PAGE}/page 1: ${(scrolled! / first!).toFixed(2)}, last page/page 1: ${(deep! / first!).toFixed(2)}`,
+      );
     }
   } finally {
     agent.destroy();
