@@ -87,6 +87,23 @@ for (const backend of backends) {
       assert.deepEqual([tile.width, tile.height], [320, 256]);
     });
 
+    it('gives most subcategories pages of pictures to scroll, and some a feed that ends on its first page', async () => {
+      const counts = await seeded()
+        .app.store.db.selectFrom('items')
+        .select(['subcategory_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('type', '=', 1)
+        .where('visible', '=', 1)
+        .groupBy('subcategory_id')
+        .execute();
+      const pictures = counts.map((c) => Number(c.n));
+      assert.ok(
+        pictures.some((n) => n < 6),
+        'a subcategory with less than a page',
+      );
+      assert.ok(pictures.filter((n) => n > 12).length >= pictures.length / 3, `pictures per subcategory: ${pictures}`);
+      assert.ok(pictures.filter((n) => n > 6).length >= pictures.length / 2, `pictures per subcategory: ${pictures}`);
+    });
+
     it('spreads publication times over the last half year', async () => {
       const rows = await seeded().app.store.db.selectFrom('items').select('published_at').execute();
       const times = rows.map((r) => Number(r.published_at));

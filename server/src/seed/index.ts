@@ -10,7 +10,11 @@ import { Random } from './random.ts';
 
 export const DP_SIZE = { width: 360, height: 480 } as const;
 export const TILE_SIZE = { width: 320, height: 256 } as const;
-export const DP_COUNT = 84;
+/**
+ * DP pictures per subcategory: from a handful (a feed that ends on its first page) to a few
+ * pages' worth, varying from one subcategory to the next.
+ */
+export const dpCountOf = (category: number, subcategory: number) => 4 + ((category * 7 + subcategory * 5) % 17);
 const SPREAD_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface SeedOptions {
@@ -87,19 +91,21 @@ export async function seedCatalogue(
     })),
   }));
 
-  // Pictures go round every subcategory, each drawn in one of its category's styles.
-  const allSubs = plan.flatMap((p, c) => p.subcategories.map((_, s) => ({ c, s })));
+  // Each picture is drawn in one of its category's styles.
   const dpNames: { c: number; s: number; name: () => string }[] = [];
-  for (let k = 0; k < DP_COUNT; k++) {
-    const { c, s } = allSubs[k % allSubs.length]!;
-    const motifs = catalogue[c]!.motifs;
-    const name = picture(
-      `dp-${String(k + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}`,
-      DP_SIZE,
-      motifs[(k + s) % motifs.length]!,
-    );
-    dpNames.push({ c, s, name });
-  }
+  plan.forEach(({ subcategories }, c) =>
+    subcategories.forEach((_, s) => {
+      const motifs = catalogue[c]!.motifs;
+      for (let k = 0; k < dpCountOf(c, s); k++) {
+        const name = picture(
+          `dp-${String(dpNames.length + 1).padStart(3, '0')}${slug(catalogue[c]!.name)}`,
+          DP_SIZE,
+          motifs[(k + s) % motifs.length]!,
+        );
+        dpNames.push({ c, s, name });
+      }
+    }),
+  );
 
   // Downloads are cached as immutable, so a name must never stand for other bytes: it carries
   // a digest of them, and a changed drawing gets a new name.
@@ -186,7 +192,7 @@ export async function seedCatalogue(
 
   return {
     categories: catalogue.length,
-    subcategories: allSubs.length,
+    subcategories: plan.reduce((n, p) => n + p.subcategories.length, 0),
     statuses,
     pictures: pictures.length,
   };
