@@ -1,20 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import type { DialogContext } from './DialogHost';
+import type { DialogContext, DialogRoute } from './DialogHost';
 import { Loader } from './Loader';
 
 export type { DialogContext } from './DialogHost';
 
 /** True while a loading dialog opened by showLoader is believed to be on screen. One flag, not a count. */
 export let loaderShown = false;
+/** The last loading dialog shown, which hideLoader closes even when another dialog opened over it. */
+let loader: DialogRoute | undefined;
 
 /** A message dialog that only its "OK" closes; the screen behind is blurred. */
 export function justShowDialog(context: DialogContext, title: string, message: string, onOk: () => void): void {
   const ok = () => {
-    context.pop();
+    // Its own route, not the top one: a loader may have opened over it meanwhile.
+    context.remove(dialog);
     onOk();
   };
-  context.push({
+  const dialog: DialogRoute = {
     barrierDismissible: false,
     blur: true,
     content: (
@@ -26,31 +29,36 @@ export function justShowDialog(context: DialogContext, title: string, message: s
         </View>
       </View>
     ),
-  });
+  };
+  context.push(dialog);
 }
 
 /** The modal loading dialog: a Loader on a transparent, shadowless card. */
 export function showLoader(context: DialogContext): void {
   loaderShown = true;
-  context.push({
+  loader = {
     barrierDismissible: false,
     content: (
       <View style={styles.loader}>
         <Loader />
       </View>
     ),
-  });
+  };
+  context.push(loader);
 }
 
 export function hideLoader(context: DialogContext): void {
-  if (!loaderShown) return;
-  context.pop();
+  if (!loaderShown || !loader) return;
+  // Not simply the top dialog: a failure dialog may have opened over the loader meanwhile.
+  context.remove(loader);
+  loader = undefined;
   loaderShown = false;
 }
 
 /** Clears the flag; for tests. */
 export function resetDartDialogs(): void {
   loaderShown = false;
+  loader = undefined;
 }
 
 const styles = StyleSheet.create({

@@ -18,6 +18,8 @@ export interface DialogContext {
   push(route: DialogRoute): void;
   /** Closes the top dialog, if any. */
   pop(): void;
+  /** Closes the dialog pushed with this route wherever it stands, if it is still open. */
+  remove(route: DialogRoute): void;
   /** Answers the system back action while a dialog is open: true when a dialog took it. */
   onBack(): boolean;
 }
@@ -32,6 +34,8 @@ export function useDialogContext(): DialogContext {
 
 interface Entry extends DialogRoute {
   key: number;
+  /** The route it was pushed with. */
+  route: DialogRoute;
 }
 
 /** Draws the modal routes above its children, newest on top. */
@@ -45,11 +49,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const context = useMemo<DialogContext>(
     () => ({
       push(route) {
-        stack.current.push({ ...route, key: nextKey.current++ });
+        stack.current.push({ ...route, key: nextKey.current++, route });
         commit();
       },
       pop() {
         if (stack.current.pop()) commit();
+      },
+      remove(route) {
+        const at = stack.current.findLastIndex((entry) => entry.route === route);
+        if (at < 0) return;
+        stack.current.splice(at, 1);
+        commit();
       },
       onBack() {
         const top = stack.current[stack.current.length - 1];

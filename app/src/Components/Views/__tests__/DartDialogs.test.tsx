@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { hideLoader, justShowDialog, loaderShown, resetDartDialogs, showLoader } from '../DartDialogs';
-import type { DialogContext, DialogRoute } from '../DialogHost';
+import { DialogHost, useDialogContext, type DialogContext, type DialogRoute } from '../DialogHost';
 
 /** Records what the dialog functions push and pop. */
 function recordingContext() {
@@ -14,6 +14,10 @@ function recordingContext() {
     pop: () => {
       routes.pop();
       calls.push('pop');
+    },
+    remove: (route) => {
+      routes.splice(routes.lastIndexOf(route), 1);
+      calls.push('remove');
     },
     onBack: () => false,
   };
@@ -35,7 +39,7 @@ describe('the loading dialog flag', () => {
     expect(loaderShown).toBe(false);
 
     hideLoader(context);
-    expect(calls).toEqual(['push', 'push', 'pop']);
+    expect(calls).toEqual(['push', 'push', 'remove']);
   });
 
   it('lets hideLoader without showLoader close nothing', () => {
@@ -63,7 +67,38 @@ describe('justShowDialog', () => {
     expect(screen.getByText('Please retry')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('OK'));
-    expect(calls).toEqual(['push', 'pop', 'ok']);
+    expect(calls).toEqual(['push', 'remove', 'ok']);
     expect(onOk).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the loading dialog under another dialog', () => {
+  function Capture({ onContext }: { onContext: (context: DialogContext) => void }) {
+    onContext(useDialogContext());
+    return null;
+  }
+
+  it('is the one hideLoader closes, and the dialog over it stays', () => {
+    let context!: DialogContext;
+    render(
+      <DialogHost>
+        <Capture onContext={(c) => (context = c)} />
+      </DialogHost>,
+    );
+    act(() => {
+      showLoader(context);
+      justShowDialog(context, 'Failed... boom', 'Please retry', () => undefined);
+    });
+    // Under the failure dialog's modal layer, hidden from assistive technology but still drawn.
+    expect(screen.getByLabelText('Loading', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    act(() => hideLoader(context));
+    expect(screen.queryByLabelText('Loading', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Failed... boom')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
+
+    // Its OK still closes it: nothing is left over the screen.
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryAllByTestId('dialog-barrier')).toHaveLength(0);
   });
 });
