@@ -213,6 +213,30 @@ describe('status tiles', () => {
     await page.close();
   });
 
+  it('keeps only the expanded tile expanded while the list reuses tiles for further statuses', async () => {
+    const { page, pages } = await openHomeTab('Status');
+    await page.getByLabel('open status').first().waitFor();
+    const long = pages[0].items.find((item) => (item.data ?? '').length > 100)!;
+    await page
+      .getByLabel('open status')
+      .filter({ hasText: shorten(long.data!) })
+      .getByRole('button', { name: 'read more' })
+      .click();
+    await page.getByRole('button', { name: 'read less' }).waitFor();
+
+    const expandedTexts = () =>
+      page
+        .getByLabel('open status')
+        .filter({ has: page.getByRole('button', { name: 'read less' }) })
+        .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).innerText.split('\n')[0]));
+    for (let step = 0; step < 12; step++) {
+      await scrollFeed(page, 1, 700);
+      for (const shown of await expandedTexts()) assert.ok(long.data!.includes(shown.slice(0, 40)), shown);
+    }
+    assert.ok(pages.length >= 3, 'the scroll reached further pages');
+    await page.close();
+  });
+
   it('copies the text with "Text Copied", shares it and sends it to WhatsApp', async () => {
     const { context, page } = await phonePage(browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });

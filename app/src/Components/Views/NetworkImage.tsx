@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface NetworkImageProps {
@@ -15,7 +15,9 @@ export interface NetworkImageProps {
  * it loads and an error icon in its place when it cannot be loaded.
  */
 export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: NetworkImageProps) {
-  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
+  // changes the tile's size, so the list need not lay out again.
+  const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
   return (
     <View style={[style, styles.clip]}>
       {phase !== 'failed' && (
@@ -25,9 +27,9 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: Net
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={accessibilityLabel}
-          onLoad={() => setPhase('loaded')}
+          onLoad={() => setPhase('loaded', true)}
           // expo-image has no error-image prop: the error view replaces it.
-          onError={() => setPhase('failed')}
+          onError={() => setPhase('failed', true)}
         />
       )}
       {phase === 'loading' && (

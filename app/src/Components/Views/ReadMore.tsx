@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRecyclingState } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
@@ -25,7 +25,8 @@ export interface ReadMoreProps {
 
 /** A status text on its colour, shortened with a "read more" / "read less" toggle. */
 export function ReadMore({ sizee, styles, color, text }: ReadMoreProps) {
-  const [isExpanded, setIsExpanded] = useState(false);
+  // Lists reuse a tile for another item, which starts collapsed.
+  const [isExpanded, setIsExpanded] = useRecyclingState(false, [text]);
   const isBig = isBigText(text);
   const fontSize = 2.1 * sizee.textUnit;
   return (

@@ -39,4 +39,14 @@ describe('ReadMore', () => {
     fireEvent.press(screen.getByLabelText('read less'));
     expect(screen.getByText(textOf(100) + '...')).toBeOnTheScreen();
   });
+
+  it('starts collapsed when a list reuses it for another status', () => {
+    const other = 'Z' + textOf(249);
+    const tile = (text: string) => <ReadMore sizee={sizee} styles={new Styles()} color="#673AB7" text={text} />;
+    const { rerender } = render(tile(textOf(250)));
+    fireEvent.press(screen.getByLabelText('read more'));
+    rerender(tile(other));
+    expect(screen.getByText(other.slice(0, 100) + '...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('read more')).toBeOnTheScreen();
+  });
 });
