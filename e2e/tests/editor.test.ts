@@ -272,6 +272,7 @@ describe('status editor', () => {
     const dialog = page.getByRole('alert');
     const text = dialog.getByLabel('status text');
     await text.waitFor();
+    assert.equal(await text.evaluate((field) => getComputedStyle(field).textAlign), 'center');
 
     // A tap outside does not close it.
     await page.mouse.click(10, 790);

@@ -39,7 +39,7 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
   const [state] = useState(
     () => new _StatusEditActivityState(route.params.sizee, route.params.styles, route.params.data),
   );
-  useSyncExternalStore(state.build.subscribe, state.build.getValue);
+  useSyncExternalStore(state.build.subscribe, state.build.getVersion);
   const dialogs = useDialogContext();
 
   const _showRationDialog = () =>
@@ -57,7 +57,8 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
   return (
     <View style={local.page} testID="status-editor">
       <Appbar.Header style={local.appBar} statusBarHeight={0}>
-        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} accessibilityLabel="back" />
+        {/* Paper's own back action draws from an icon set the app does not ship; the app's icons have the arrow. */}
+        <Appbar.Action icon="arrow-back" color="white" onPress={() => navigation.goBack()} accessibilityLabel="back" />
         <View style={local.spacer} />
         <BarButton label="save" icon="save" onPress={() => void state._saveImage()} />
         <View style={local.gap} />

@@ -45,6 +45,7 @@ export const galleryPicker: ImagePickerHandle = {
 /** A value whose watchers are told each time it is set. */
 export class ValueNotifier<T> {
   private readonly watchers = new Set<() => void>();
+  private sets = 0;
 
   constructor(private current: T) {}
 
@@ -54,6 +55,7 @@ export class ValueNotifier<T> {
 
   set value(next: T) {
     this.current = next;
+    this.sets++;
     this.watchers.forEach((watch) => watch());
   }
 
@@ -63,6 +65,12 @@ export class ValueNotifier<T> {
   };
 
   readonly getValue = (): T => this.current;
+
+  /**
+   * How many times it was set: the snapshot for views that rebuild on every set. A flag flipped
+   * twice before React reads it is back where it was, and React would skip the rebuild.
+   */
+  readonly getVersion = (): number => this.sets;
 }
 
 /** One word span of the preview's paragraph. */

@@ -14,7 +14,7 @@ const FRAME_LINE = '#9E9E9E';
 
 /** The frame of the chosen ratio with the picture and the text box; rebuilt on every flip. */
 export function StatusPreview({ state }: { state: _StatusEditActivityState }) {
-  useSyncExternalStore(state.previewToggle.subscribe, state.previewToggle.getValue);
+  useSyncExternalStore(state.previewToggle.subscribe, state.previewToggle.getVersion);
   const words = state._buildTextFields();
 
   const measureFrameOrigin = () =>

@@ -51,7 +51,6 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
         {...controllers.text.fieldProps()}
         accessibilityLabel="status text"
         multiline
-        textAlign="center"
         style={local.textField}
       />
       <View style={local.gap10} />
@@ -74,6 +73,8 @@ const local = StyleSheet.create({
   gap10: { height: 10 },
   textField: {
     flex: 1,
+    // In the style, not as a prop: the web's text field reads it only there.
+    textAlign: 'center',
     textAlignVertical: 'top',
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(0,0,0,0.42)',
