@@ -61,16 +61,25 @@ function NativeAdView({ onLoadResult }: NativeAdViewProps) {
 
 function wrapInterstitial(ad: InterstitialAd): Interstitial {
   const subscriptions: (() => void)[] = [];
+  let failedToShow: ((error: Error) => void) | undefined;
   return {
     setCallbacks(callbacks: FullScreenCallbacks) {
+      // Told once, whether the failure comes as an error event or as a refused show.
+      let told = false;
+      failedToShow = (error) => {
+        if (told) return;
+        told = true;
+        callbacks.onFailedToShow(error);
+      };
       subscriptions.push(
         ad.addAdEventListener(AdEventType.OPENED, () => callbacks.onShown()),
         ad.addAdEventListener(AdEventType.CLOSED, () => callbacks.onDismissed()),
-        ad.addAdEventListener(AdEventType.ERROR, (error) => callbacks.onFailedToShow(error)),
+        ad.addAdEventListener(AdEventType.ERROR, (error) => failedToShow?.(error)),
       );
     },
     show() {
-      ad.show().catch(() => undefined);
+      // A show refused before it starts (no activity, ad no longer ready) sends no error event.
+      ad.show().catch((error: unknown) => failedToShow?.(error instanceof Error ? error : new Error(String(error))));
     },
     dispose() {
       subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());

@@ -20,19 +20,26 @@ export function resetChannel(): void {
   channelReady = undefined;
 }
 
+/**
+ * The notice as notifee takes it. Keys without a value are left out, not set to undefined:
+ * notifee checks every key that is present and refuses the whole notice over one empty value.
+ */
 export function toNotifee(notification: LocalNotification): Notification {
   const { id, channelKey, title, body, largeIcon, bigPicture, layout } = notification;
+  const style =
+    layout === 'bigPicture' && bigPicture
+      ? { type: AndroidStyle.BIGPICTURE as const, picture: bigPicture }
+      : body
+        ? { type: AndroidStyle.BIGTEXT as const, text: body }
+        : undefined;
   return {
     id: String(id),
     title,
-    body,
+    ...(body !== undefined && { body }),
     android: {
       channelId: channelKey,
-      largeIcon,
-      style:
-        layout === 'bigPicture' && bigPicture
-          ? { type: AndroidStyle.BIGPICTURE, picture: bigPicture }
-          : { type: AndroidStyle.BIGTEXT, text: body ?? '' },
+      ...(largeIcon !== undefined && { largeIcon }),
+      ...(style && { style }),
     },
   };
 }
