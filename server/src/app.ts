@@ -91,6 +91,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { maxParamLength: 1000 },
     // An unknown key in a body is a mistake to report, not to drop quietly.
     ajv: { customOptions: { removeAdditional: false } },
+    // Seeding an empty store draws hundreds of pictures, which a slow or busy machine may take
+    // longer than the default ten seconds for.
+    pluginTimeout: 120_000,
   });
   await fastify.register(fp(app), { config });
   await fastify.ready();

@@ -100,7 +100,7 @@ for (const backend of backends) {
         pictures.some((n) => n < 6),
         'a subcategory with less than a page',
       );
-      assert.ok(pictures.filter((n) => n > 12).length >= pictures.length / 3, `pictures per subcategory: ${pictures}`);
+      assert.ok(pictures.filter((n) => n >= 12).length >= pictures.length / 4, `pictures per subcategory: ${pictures}`);
       assert.ok(pictures.filter((n) => n > 6).length >= pictures.length / 2, `pictures per subcategory: ${pictures}`);
     });
 

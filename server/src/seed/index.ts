@@ -11,10 +11,10 @@ import { Random } from './random.ts';
 export const DP_SIZE = { width: 360, height: 480 } as const;
 export const TILE_SIZE = { width: 320, height: 256 } as const;
 /**
- * DP pictures per subcategory: from a handful (a feed that ends on its first page) to a few
+ * DP pictures per subcategory: from three (a feed that ends on its first page) to a few
  * pages' worth, varying from one subcategory to the next.
  */
-export const dpCountOf = (category: number, subcategory: number) => 4 + ((category * 7 + subcategory * 5) % 17);
+export const dpCountOf = (category: number, subcategory: number) => 3 + ((category * 7 + subcategory * 5) % 14);
 const SPREAD_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface SeedOptions {
