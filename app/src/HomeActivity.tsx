@@ -21,6 +21,7 @@ import type { DataModel } from './Model/DataModel';
 import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
 import { Sizee, orientationOf } from './Values/Sizee';
+import { searchMaxLength } from './settings';
 import { Styles } from './Values/Styles';
 
 export const LOAD_FAILED_MESSAGE = 'Data Loading failed..\n Please check internet connection, then click ok';
@@ -177,7 +178,7 @@ export function HomeActivity() {
 
   return (
     <View style={local.fill}>
-      <Appbar.Header style={local.appBar} statusBarHeight={0}>
+      <Appbar.Header style={local.appBar}>
         {state.isSearching ? (
           <View style={local.searchBox}>
             <MaterialIcons name="search" size={30} color="#757575" />
@@ -187,6 +188,7 @@ export function HomeActivity() {
               onChangeText={state.setSearchText}
               placeholder="Search..."
               accessibilityLabel="Search..."
+              maxLength={searchMaxLength}
               autoFocus
             />
             <MaterialIcons.Button

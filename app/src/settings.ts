@@ -26,6 +26,9 @@ export const baseUrl: string = withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE
 /** Items asked for per feed page; a page of this many items counts as full. */
 export const pageSize = 6;
 
+/** The longest search text the content server takes; the search field stops there. */
+export const searchMaxLength = 100;
+
 /** Ad-unit identifiers (EXPO_PUBLIC_BANNER_AD_UNIT, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT); Google's test units by default. */
 export const bannerAdUnitId: string =
   process.env.EXPO_PUBLIC_BANNER_AD_UNIT || 'ca-app-pub-3940256099942544/6300978111';

@@ -56,7 +56,7 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
 
   return (
     <View style={local.page} testID="status-editor">
-      <Appbar.Header style={local.appBar} statusBarHeight={0}>
+      <Appbar.Header style={local.appBar}>
         {/* Paper's own back action draws from an icon set the app does not ship; the app's icons have the arrow. */}
         <Appbar.Action icon="arrow-back" color="white" onPress={() => navigation.goBack()} accessibilityLabel="back" />
         <View style={local.spacer} />

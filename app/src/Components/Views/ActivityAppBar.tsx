@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextStyle } from 'react-native';
 
 export interface ActivityAppBarProps {
@@ -13,8 +14,10 @@ export interface ActivityAppBarProps {
 
 /** The blue app bar of a pushed screen: a back arrow and its title. */
 export function ActivityAppBar({ title, titleStyle, onBack, children }: ActivityAppBarProps) {
+  // Android draws the app edge to edge: the bar's colour reaches under the status bar.
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: top }]}>
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={onBack} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color="white" />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CategoryModel } from '../../Model/CategoryModel';
 import type { Styles } from '../../Values/Styles';
 import { ageOf } from './age';
@@ -14,8 +15,10 @@ export interface ViewerAppBarProps {
 
 /** The white app bar of a viewer opened with an item: category picture, name and the item's age. */
 export function ViewerAppBar({ styles, category, dateTime, picture }: ViewerAppBarProps) {
+  // Android draws the app edge to edge: the bar's colour reaches under the status bar.
+  const { top } = useSafeAreaInsets();
   return (
-    <View style={local.bar}>
+    <View style={[local.bar, { paddingTop: top }]}>
       <View style={local.picture}>{picture}</View>
       <View style={local.titles}>
         <Text style={[styles.textBold, local.name]} numberOfLines={1} accessibilityRole="header">

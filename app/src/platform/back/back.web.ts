@@ -12,7 +12,9 @@ let leaving = false;
 function install() {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  window.history.pushState(SENTINEL, '');
+  // A reload keeps the entry it happened on, ours included: pushing again would put a second one
+  // between the page and the app's way out.
+  if (!(window.history.state as typeof SENTINEL | null)?.vandoraBack) window.history.pushState(SENTINEL, '');
   window.addEventListener('popstate', () => {
     if (leaving) return;
     window.history.pushState(SENTINEL, '');
