@@ -140,6 +140,34 @@ describe('home screen', () => {
     await page.close();
   });
 
+  it('keeps the keyboard off the screen while the search loads, so Enter cannot search twice', async () => {
+    const page = await openHome();
+    let searches = 0;
+    await page.route('**/api/category/search/**', async (route) => {
+      searches++;
+      await sleep(1000);
+      await route.continue();
+    });
+    await page.getByTestId('category-grid').getByRole('button').first().waitFor();
+    await page.getByRole('button', { name: 'search', exact: true }).click();
+    await page.getByLabel('Search...').fill('love');
+    const button = page.getByRole('button', { name: 'Search', exact: true });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Loading', { exact: true }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+
+    await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(searches, 1);
+    assert.equal(await page.getByTestId('dialog-barrier').count(), 0);
+    const love = page.getByRole('button', { name: 'Love', exact: true });
+    await love.first().waitFor();
+    assert.equal(await love.count(), 1, 'each result once');
+    await page.close();
+  });
+
   it('asks before leaving on back, and stays on "No" or a tap outside', async () => {
     const { page } = await phonePage(browser);
     await page.goto('about:blank');

@@ -84,9 +84,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={context}>
       <View style={styles.fill}>
-        {children}
-        {entries.map((entry) => (
-          <View key={entry.key} style={styles.layer} accessibilityViewIsModal>
+        <View style={styles.fill} ref={inertOnWeb(entries.length > 0)}>
+          {children}
+        </View>
+        {entries.map((entry, index) => (
+          <View
+            key={entry.key}
+            style={styles.layer}
+            accessibilityViewIsModal
+            ref={inertOnWeb(index < entries.length - 1)}
+          >
             <Pressable
               testID="dialog-barrier"
               accessible={false}
@@ -101,6 +108,17 @@ export function DialogHost({ children }: { children: ReactNode }) {
       </View>
     </Context.Provider>
   );
+}
+
+/**
+ * In the browser a barrier only covers what lies under it: keys and focus still reach it. Making
+ * everything under the top dialog inert keeps the keyboard inside the dialog, as touch is.
+ */
+function inertOnWeb(inert: boolean) {
+  if (Platform.OS !== 'web') return undefined;
+  return (node: View | null) => {
+    if (node) (node as unknown as HTMLElement).inert = inert;
+  };
 }
 
 const styles = StyleSheet.create({
