@@ -132,6 +132,10 @@ describe('home screen', () => {
     assert.ok(searches[0].endsWith('/api/category/search/love'));
     await page.screenshot({ path: shot('e2e-search') });
 
+    // The field stops at the longest text the server searches for.
+    await field.fill('a'.repeat(150));
+    assert.equal((await field.inputValue()).length, 100);
+
     // The keyboard's action key does not search.
     await field.fill('good morning');
     await field.press('Enter');
@@ -189,6 +193,20 @@ describe('home screen', () => {
 
     await page.goBack();
     await prompt.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('about:blank');
+    await page.close();
+  });
+
+  it('still leaves on "Yes" after the page was reloaded', async () => {
+    const { page } = await phonePage(browser);
+    await page.goto('about:blank');
+    await page.goto(server.origin + '/');
+    await page.getByTestId('category-grid').getByRole('button').first().waitFor();
+    await page.reload();
+    await page.getByTestId('category-grid').getByRole('button').first().waitFor();
+
+    await page.goBack();
+    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('about:blank');
     await page.close();
   });
