@@ -84,9 +84,10 @@ export function MyApp() {
           </NavigationContainer>
           <SystemBack />
           <counterpart.Host />
-          <ads.Host />
           <notifications.Host />
         </DialogHost>
+        {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
+        <ads.Host />
       </PaperProvider>
     </SafeAreaProvider>
   );
