@@ -1,5 +1,5 @@
-import { Image, View } from 'react-native';
-import { downloadPrefix } from '../../HttpConnection';
+import { Image, PixelRatio, View } from 'react-native';
+import { downloadPrefix, sizedPictureUrl } from '../../HttpConnection';
 import type { CategoryModel } from '../../Model/CategoryModel';
 
 export interface CategoryPictureProps {
@@ -17,7 +17,7 @@ export function CategoryPicture({ category, size }: CategoryPictureProps) {
       style={style}
       accessibilityLabel="category picture"
       resizeMode="cover"
-      source={{ uri: downloadPrefix + category.categoryPhotoName }}
+      source={{ uri: sizedPictureUrl(downloadPrefix + category.categoryPhotoName, size, size, PixelRatio.get()) }}
     />
   );
 }

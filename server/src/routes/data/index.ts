@@ -1,3 +1,6 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, PictureSizes, sizedFormat } from '../../pictures/sizes.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
@@ -19,7 +22,13 @@ export function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
+const side = { type: 'integer', enum: PICTURE_SIDES } as const;
+/** A size is asked for by the box it is shown in, in device pixels; without one the stored file itself is sent. */
+const downloadQuery = { type: 'object', properties: { w: side, h: side } } as const;
+
 const dataRoutes: RoutePlugin = async (app) => {
+  const sizes = new PictureSizes(join(app.config.dataDir, 'picture-sizes'), app.fileStore);
+
   app.get(
     '/getall',
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
@@ -35,6 +44,7 @@ const dataRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: fileNameParams,
+        querystring: downloadQuery,
         response: { 200: { description: 'the stored file' }, 304: { description: 'not modified' }, ...errorResponses },
       },
     },
@@ -50,6 +60,21 @@ const dataRoutes: RoutePlugin = async (app) => {
         .header('etag', etag)
         .header('last-modified', file.modified.toUTCString());
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const { w, h } = request.query;
+      if (w !== undefined || h !== undefined) {
+        const format = sizedFormat(request.headers.accept, fileName);
+        const sized = await sizes.get(fileName, { width: w, height: h }, format);
+        // A stored file that does not decode as a picture is sent as it is.
+        if (sized) {
+          const sizedEtag = `"${file.size.toString(16)}-${file.modified.getTime().toString(16)}-${w ?? 0}x${h ?? 0}-${format}"`;
+          reply.header('etag', sizedEtag).header('vary', 'accept');
+          if (request.headers['if-none-match'] === sizedEtag) return reply.code(304).send();
+          return reply
+            .header('content-type', CONTENT_TYPE_OF_FORMAT[format])
+            .header('content-length', sized.size)
+            .send(createReadStream(sized.path));
+        }
+      }
       return reply
         .header('content-type', contentTypeOf(fileName))
         .header('content-length', file.size)
