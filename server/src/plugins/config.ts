@@ -22,6 +22,12 @@ export interface Config {
   seed: boolean;
   /** Largest accepted image upload, in bytes. */
   uploadLimit: number;
+  /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
+  firebaseCredentials: string | undefined;
+  /** Base address of the FCM API. */
+  fcmUrl: string;
+  /** How long each call to FCM may take, in milliseconds. */
+  fcmTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +38,20 @@ function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0..65535, got "${value}"`);
+  return n;
+}
+
+function httpUrl(name: string, value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^https?:\/\/[^/]+/.test(value)) throw new ConfigError(`${name} must be an http(s) address, got "${value}"`);
+  return value;
+}
+
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new ConfigError(`${name} must be a whole number of milliseconds, got "${value}"`);
   return n;
 }
 
@@ -72,6 +92,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
+    firebaseCredentials:
+      overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
+    fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),
+    fcmTimeoutMs: overrides.fcmTimeoutMs ?? milliseconds('FCM_TIMEOUT_MS', env.FCM_TIMEOUT_MS, 10_000),
   };
   return config;
 }
