@@ -3,7 +3,10 @@ import { idSchema, MAX_ID } from './common.ts';
 import { ItemType } from './item.ts';
 import type { Infer } from './infer.ts';
 
-const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
+/** Some text besides blanks, and no NUL, which PostgreSQL cannot store in text. */
+const TEXT_PATTERN = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$';
+
+const name = { type: 'string', minLength: 1, maxLength: 100, pattern: TEXT_PATTERN } as const;
 const position = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 const photoName = { type: ['string', 'null'], pattern: FILE_NAME_PATTERN } as const;
 
@@ -35,7 +38,7 @@ export const itemCreateBody = {
   properties: {
     subCategory: idSchema,
     type: { type: 'integer', enum: [ItemType.picture, ItemType.status] },
-    data: { type: 'string', minLength: 1, maxLength: MAX_STATUS_LENGTH, pattern: '\\S' },
+    data: { type: 'string', minLength: 1, maxLength: MAX_STATUS_LENGTH, pattern: TEXT_PATTERN },
     fileName: { type: 'string', pattern: FILE_NAME_PATTERN },
     dateTime: { type: 'string', format: 'date-time' },
     views: { type: 'integer', minimum: 0, maximum: MAX_ID },

@@ -73,7 +73,8 @@ export const MAX_SEARCH_LENGTH = 100;
 
 export const searchParams = {
   type: 'object',
-  properties: { text: { type: 'string', minLength: 1, maxLength: MAX_SEARCH_LENGTH } },
+  // No NUL: no name holds one, and PostgreSQL refuses it in a query.
+  properties: { text: { type: 'string', minLength: 1, maxLength: MAX_SEARCH_LENGTH, pattern: '^[^\\u0000]*$' } },
   required: ['text'],
   additionalProperties: false,
 } as const;
