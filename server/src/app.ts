@@ -1,9 +1,11 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compressPlugin from './plugins/compress.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
+import noNul from './plugins/no-nul.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
@@ -31,6 +33,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(fileSweepPlugin);
   await fastify.register(webPlugin);
   await fastify.register(strictIntegers);
+  await fastify.register(noNul);
+  await fastify.register(compressPlugin);
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));

@@ -1,12 +1,8 @@
-import { FILE_NAME_PATTERN } from './file.ts';
+import { FILE_NAME_PATTERN, ItemType } from '../records.ts';
 import { idSchema, MAX_ID } from './common.ts';
-import { ItemType } from './item.ts';
 import type { Infer } from './infer.ts';
 
-/** Some text besides blanks, and no NUL, which PostgreSQL cannot store in text. */
-const TEXT_PATTERN = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$';
-
-const name = { type: 'string', minLength: 1, maxLength: 100, pattern: TEXT_PATTERN } as const;
+const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const position = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 const photoName = { type: ['string', 'null'], pattern: FILE_NAME_PATTERN } as const;
 
@@ -38,7 +34,7 @@ export const itemCreateBody = {
   properties: {
     subCategory: idSchema,
     type: { type: 'integer', enum: [ItemType.picture, ItemType.status] },
-    data: { type: 'string', minLength: 1, maxLength: MAX_STATUS_LENGTH, pattern: TEXT_PATTERN },
+    data: { type: 'string', minLength: 1, maxLength: MAX_STATUS_LENGTH, pattern: '\\S' },
     fileName: { type: 'string', pattern: FILE_NAME_PATTERN },
     dateTime: { type: 'string', format: 'date-time' },
     views: { type: 'integer', minimum: 0, maximum: MAX_ID },
@@ -51,13 +47,6 @@ export type CategoryCreateBody = Infer<typeof categoryCreateBody>;
 export type CategoryPatchBody = Infer<typeof categoryPatchBody>;
 export type SubcategoryCreateBody = Infer<typeof subcategoryCreateBody>;
 export type ItemCreateBody = Infer<typeof itemCreateBody>;
-
-export const idParams = {
-  type: 'object',
-  properties: { id: idSchema },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
 
 export const uploadResultSchema = {
   type: 'object',

@@ -1,4 +1,3 @@
-import { idSchema } from './common.ts';
 import type { Infer } from './infer.ts';
 
 export const categorySchema = {
@@ -62,19 +61,11 @@ export const searchResultSchema = {
   items: { anyOf: [categorySchema, subcategorySchema] },
 } as const;
 
-export const categoryIdParams = {
-  type: 'object',
-  properties: { id: idSchema },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
-
 export const MAX_SEARCH_LENGTH = 100;
 
 export const searchParams = {
   type: 'object',
-  // No NUL: no name holds one, and PostgreSQL refuses it in a query.
-  properties: { text: { type: 'string', minLength: 1, maxLength: MAX_SEARCH_LENGTH, pattern: '^[^\\u0000]*$' } },
+  properties: { text: { type: 'string', minLength: 1, maxLength: MAX_SEARCH_LENGTH } },
   required: ['text'],
   additionalProperties: false,
 } as const;

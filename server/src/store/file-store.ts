@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { isSafeFileName } from '../schemas/file.ts';
+import { isSafeFileName } from '../records.ts';
 
 export interface StoredFile {
   size: number;
