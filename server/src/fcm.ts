@@ -179,8 +179,26 @@ export class FcmSender {
     return new FcmSender(readServiceAccount(path), options, log);
   }
 
-  /** Sends one notice to the topic; resolves to what FCM made of it, never rejects. */
+  /**
+   * Sends one notice to the topic; resolves to what FCM made of it within the time-out, sign-in
+   * and the library's own retries included, and never rejects.
+   */
   async send(topic: string, message: PushMessage): Promise<FcmOutcome> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(`FCM did not answer within ${this.#timeoutMs} ms`), this.#timeoutMs);
+    });
+    try {
+      const outcome = await Promise.race([this.#send(topic, message), late.then((error) => ({ error }))]);
+      if ('name' in outcome) return { status: 'sent', name: outcome.name };
+      this.#log?.warn({ topic }, `FCM send failed: ${outcome.error}`);
+      return { status: 'failed', error: outcome.error };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #send(topic: string, message: PushMessage): Promise<{ name: string } | { error: string }> {
     let stage: 'token' | 'send' = 'token';
     try {
       await this.#client.getAccessToken();
@@ -192,11 +210,9 @@ export class FcmSender {
         responseType: 'json',
         timeout: this.#timeoutMs,
       });
-      return { status: 'sent', name: String(response.data?.name ?? '') };
+      return { name: String(response.data?.name ?? '') };
     } catch (error) {
-      const words = describe(stage, error, this.#timeoutMs);
-      this.#log?.warn({ topic }, `FCM send failed: ${words}`);
-      return { status: 'failed', error: words };
+      return { error: describe(stage, error, this.#timeoutMs) };
     }
   }
 }

@@ -22,7 +22,7 @@ const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(
 const keyFragment = privatePem.split('\n')[5]!;
 
 type SendMode = 'accept' | '401' | '500' | 'hang';
-type TokenMode = 'issue' | 'refuse';
+type TokenMode = 'issue' | 'refuse' | 'hang';
 
 interface Received {
   authorization: string | undefined;
@@ -82,6 +82,10 @@ class FirebaseStandIn {
       );
       const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString()) as Record<string, unknown>;
       this.assertions.push({ header: decode(header!), claims: decode(claims!) });
+      if (this.tokenMode === 'hang') {
+        this.#held.add(res);
+        return;
+      }
       if (!signed || this.tokenMode === 'refuse') {
         return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
       }
@@ -345,6 +349,25 @@ describe('notices to Firebase Cloud Messaging', () => {
         'Firebase Cloud Messaging: failed: the token endpoint refused the service account: 400 invalid_grant: Invalid JWT Signature.\n',
       );
       assert.equal(standIn.sends.length, 0, 'nothing is sent without a token');
+    } finally {
+      await other.close();
+      await rm(other.app.config.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers the publisher in time when the sign-in hangs', async () => {
+    standIn.tokenMode = 'hang';
+    const other = await startServer(await mkdtemp(join(tmpdir(), 'vandora-fcm-')), {
+      firebaseCredentials: join(dir, 'service-account.json'),
+      fcmUrl: standIn.url,
+      fcmTimeoutMs: FCM_TIMEOUT_MS,
+      seed: false,
+    });
+    try {
+      const sent = await publish(other.api, { topic: 'KELVANEHINDI', data: {} });
+      assert.equal(sent.status, 202);
+      assert.deepEqual(sent.body.fcm, { status: 'failed', error: `FCM did not answer within ${FCM_TIMEOUT_MS} ms` });
+      assert.equal(standIn.sends.length, 0);
     } finally {
       await other.close();
       await rm(other.app.config.dataDir, { recursive: true, force: true });
