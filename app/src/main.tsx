@@ -2,12 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
+import { showNotification, turnPushOff } from './Components/Views/FCM';
 import { startCategorys } from './HttpConnection';
-import { showNotification } from './Components/Views/FCM';
 import { HomeActivity } from './HomeActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
 import {
@@ -23,6 +22,7 @@ import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
 import { notifications } from './platform/notifications';
+import { setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './Values/UiFonts';
 
@@ -63,7 +63,7 @@ function SystemBack() {
 export function MyApp() {
   const fontsReady = useUiFonts();
   useEffect(() => {
-    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+    setDocumentLanguage('en-US');
   }, []);
   if (!fontsReady) return null;
   return (
@@ -126,14 +126,30 @@ export function AppRoot() {
   return Root ? <Root /> : null;
 }
 
-/** Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits), background handler, root. */
+/** Start-up logs a push backend that fails once, then runs without push rather than without a screen. */
+function pushFailed(error: unknown): false {
+  console.log('Push is off: the push backend did not start: ' + String(error));
+  turnPushOff();
+  return false;
+}
+
+/**
+ * Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits),
+ * background handler, root. The root runs whatever becomes of the push and ads steps.
+ */
 export async function main(): Promise<void> {
   // The home screen's first request goes out with the first frame instead of after it.
   startCategorys();
-  await push.initializeApp();
+  const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));
-  await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  if (pushStarted) {
+    try {
+      await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+      push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    } catch (error) {
+      pushFailed(error);
+    }
+  }
   runApp(MyApp);
 }
