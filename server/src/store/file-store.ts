@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isSafeFileName } from '../schemas/file.ts';
@@ -14,6 +14,8 @@ export interface FileStore {
   stat(name: string): Promise<StoredFile | undefined>;
   open(name: string): Readable;
   write(name: string, data: Uint8Array): Promise<void>;
+  /** Deletes a file; a name that is not there is no error. */
+  remove(name: string): Promise<void>;
 }
 
 export class UnsafeFileNameError extends Error {
@@ -54,5 +56,13 @@ export class LocalFileStore implements FileStore {
     const temporary = `${target}.${process.pid}.part`;
     await writeFile(temporary, data);
     await rename(temporary, target);
+  }
+
+  async remove(name: string): Promise<void> {
+    try {
+      await unlink(this.path(name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
   }
 }

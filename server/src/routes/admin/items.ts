@@ -1,4 +1,4 @@
-import { itemCreateBody } from '../../schemas/admin.ts';
+import { idParams, itemCreateBody } from '../../schemas/admin.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { ItemType, itemSchema } from '../../schemas/item.ts';
 import type { RoutePlugin } from '../types.ts';
@@ -32,6 +32,22 @@ const itemRoutes: RoutePlugin = async (app) => {
       return reply.code(201).send(app.present.item(item));
     },
   );
+
+  // Takes a wrong item back; its picture goes too unless something else still shows it.
+  app.delete('/:id', { schema: { params: idParams, response: { 200: itemSchema, ...responses } } }, async (request) => {
+    const removed = await app.store.removeItem(request.params.id);
+    if (!removed) throw notFound(`No item ${request.params.id}`);
+    const { fileName } = removed.item;
+    if (fileName !== null && removed.fileUnused) {
+      try {
+        await app.fileStore.remove(fileName);
+      } catch (error) {
+        // The item is gone either way; a file left behind only takes space.
+        request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
+      }
+    }
+    return app.present.item(removed.item);
+  });
 };
 
 export default itemRoutes;
