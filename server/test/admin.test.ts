@@ -178,38 +178,97 @@ for (const backend of backends) {
         assert.deepEqual((await getJson(app, '/api/category/search/barish')).body, []);
       });
 
-      const badBodies: [label: string, url: string, method: 'POST' | 'PATCH', payload: unknown, status: number][] = [
-        ['a category without a name', '/api/admin/categories', 'POST', { position: 1 }, 400],
-        ['a blank name', '/api/admin/categories', 'POST', { name: '   ' }, 400],
-        ['a name of 101 characters', '/api/admin/categories', 'POST', { name: 'x'.repeat(101) }, 400],
-        ['a position as text', '/api/admin/categories', 'POST', { name: 'A', position: 'first' }, 400],
-        ['an unknown key', '/api/admin/categories', 'POST', { name: 'A', colour: 'red' }, 400],
+      const badBodies: [
+        label: string,
+        url: string,
+        method: 'POST' | 'PATCH',
+        payload: unknown,
+        status: number,
+        message: string,
+      ][] = [
+        [
+          'a category without a name',
+          '/api/admin/categories',
+          'POST',
+          { position: 1 },
+          400,
+          "body must have required property 'name'",
+        ],
+        ['a blank name', '/api/admin/categories', 'POST', { name: '   ' }, 400, 'body/name must match pattern "\\S"'],
+        [
+          'a name of 101 characters',
+          '/api/admin/categories',
+          'POST',
+          { name: 'x'.repeat(101) },
+          400,
+          'body/name must NOT have more than 100 characters',
+        ],
+        [
+          'a position as text',
+          '/api/admin/categories',
+          'POST',
+          { name: 'A', position: 'first' },
+          400,
+          'body/position must be integer',
+        ],
+        [
+          'an unknown key',
+          '/api/admin/categories',
+          'POST',
+          { name: 'A', colour: 'red' },
+          400,
+          'body must NOT have additional properties',
+        ],
         [
           'a picture that was never uploaded',
           '/api/admin/categories',
           'POST',
           { name: 'A', photoName: 'nope.png' },
           400,
+          'No stored file named nope.png; upload it first',
         ],
-        ['a picture name with a path', '/api/admin/categories', 'POST', { name: 'A', photoName: '../x.png' }, 400],
-        ['an empty patch', '/api/admin/categories/1', 'PATCH', {}, 400],
-        ['a patch of an unknown category', '/api/admin/categories/999999', 'PATCH', { name: 'B' }, 404],
+        [
+          'a picture name with a path',
+          '/api/admin/categories',
+          'POST',
+          { name: 'A', photoName: '../x.png' },
+          400,
+          'body/photoName must match pattern "^(?!.*\\.\\.)[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$"',
+        ],
+        ['an empty patch', '/api/admin/categories/1', 'PATCH', {}, 400, 'body must NOT have fewer than 1 properties'],
+        [
+          'a patch of an unknown category',
+          '/api/admin/categories/999999',
+          'PATCH',
+          { name: 'B' },
+          404,
+          'No category 999999',
+        ],
         [
           'a subcategory of an unknown category',
           '/api/admin/subcategories',
           'POST',
           { categoryId: 999999, name: 'S' },
           404,
+          'No category 999999',
         ],
-        ['a patch of an unknown subcategory', '/api/admin/subcategories/999999', 'PATCH', { enabled: true }, 404],
-        ['a body that is not JSON', '/api/admin/categories', 'POST', 'name=A', 415],
+        [
+          'a patch of an unknown subcategory',
+          '/api/admin/subcategories/999999',
+          'PATCH',
+          { enabled: true },
+          404,
+          'No subcategory 999999',
+        ],
+        ['a body that is not JSON', '/api/admin/categories', 'POST', 'name=A', 415, 'Unsupported Media Type'],
       ];
-      for (const [label, url, method, payload, status] of badBodies) {
+      for (const [label, url, method, payload, status, message] of badBodies) {
         it(`answers ${label} with ${status}`, async () => {
           const headers = typeof payload === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {};
           const response = await call(admin().app, { method, url, payload: payload as string, headers });
           assert.equal(response.status, status);
           assert.equal(response.body.statusCode, status);
+          assert.equal(response.body.message, message);
         });
       }
     });
@@ -379,21 +438,57 @@ for (const backend of backends) {
         assert.equal((await app.inject(String(file.url))).statusCode, 200);
       });
 
-      const badItems: [label: string, payload: Record<string, unknown>, status: number][] = [
-        ['a status without text', { subCategory: 1, type: 2 }, 400],
-        ['a status with a file', { subCategory: 1, type: 2, data: 'x', fileName: 'a.png' }, 400],
-        ['a picture without a file', { subCategory: 1, type: 1 }, 400],
-        ['a picture with text', { subCategory: 1, type: 1, fileName: 'a.png', data: 'x' }, 400],
-        ['a picture of a file never uploaded', { subCategory: 1, type: 1, fileName: 'never.png' }, 400],
-        ['type 3', { subCategory: 1, type: 3, data: 'x' }, 400],
-        ['a status of 5001 characters', { subCategory: 1, type: 2, data: 'x'.repeat(5001) }, 400],
-        ['a date that is not a date', { subCategory: 1, type: 2, data: 'x', dateTime: 'yesterday' }, 400],
-        ['an unknown subcategory', { subCategory: 999999, type: 2, data: 'x' }, 404],
+      const badItems: [label: string, payload: Record<string, unknown>, status: number, message: string][] = [
+        [
+          'a status without text',
+          { subCategory: 1, type: 2 },
+          400,
+          'body: a status (type 2) needs data and no fileName',
+        ],
+        [
+          'a status with a file',
+          { subCategory: 1, type: 2, data: 'x', fileName: 'a.png' },
+          400,
+          'body: a status (type 2) needs data and no fileName',
+        ],
+        [
+          'a picture without a file',
+          { subCategory: 1, type: 1 },
+          400,
+          'body: a picture (type 1) needs fileName and no data',
+        ],
+        [
+          'a picture with text',
+          { subCategory: 1, type: 1, fileName: 'a.png', data: 'x' },
+          400,
+          'body: a picture (type 1) needs fileName and no data',
+        ],
+        [
+          'a picture of a file never uploaded',
+          { subCategory: 1, type: 1, fileName: 'never.png' },
+          400,
+          'No stored file named never.png; upload it first',
+        ],
+        ['type 3', { subCategory: 1, type: 3, data: 'x' }, 400, 'body/type must be equal to one of the allowed values'],
+        [
+          'a status of 5001 characters',
+          { subCategory: 1, type: 2, data: 'x'.repeat(5001) },
+          400,
+          'body/data must NOT have more than 5000 characters',
+        ],
+        [
+          'a date that is not a date',
+          { subCategory: 1, type: 2, data: 'x', dateTime: 'yesterday' },
+          400,
+          'body/dateTime must match format "date-time"',
+        ],
+        ['an unknown subcategory', { subCategory: 999999, type: 2, data: 'x' }, 404, 'No subcategory 999999'],
       ];
-      for (const [label, payload, status] of badItems) {
+      for (const [label, payload, status, message] of badItems) {
         it(`answers ${label} with ${status}`, async () => {
           const response = await call(admin().app, { method: 'POST', url: '/api/admin/items', payload });
           assert.equal(response.status, status);
+          assert.equal(response.body.message, message);
         });
       }
     });

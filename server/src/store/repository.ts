@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { ItemType } from '../schemas/item.ts';
+import type { ItemType } from '../records.ts';
 import type { Connection, Database, Dialect, ItemTable } from './database.ts';
 import { ANCHOR_SPACING, anchorFor, feedItems, itemAdded, itemRemoved, rebuildAnchors, type Feed } from './feeds.ts';
 import { fold, likeContains } from './fold.ts';

@@ -1,15 +1,14 @@
-import { idParams, itemCreateBody } from '../../schemas/admin.ts';
-import { errorResponses } from '../../schemas/common.ts';
-import { ItemType, itemSchema } from '../../schemas/item.ts';
+import { itemCreateBody } from '../../schemas/admin.ts';
+import { adminErrorResponses, idParams } from '../../schemas/common.ts';
+import { ItemType } from '../../records.ts';
+import { itemSchema } from '../../schemas/item.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, badRequest, notFound } from './checks.ts';
-
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
 
 const itemRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
-    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...responses } } },
+    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...adminErrorResponses } } },
     async (request, reply) => {
       const { subCategory, type, data, fileName, dateTime, views } = request.body;
       // A picture is a stored file and nothing else; a status is text and nothing else.
@@ -34,20 +33,24 @@ const itemRoutes: RoutePlugin = async (app) => {
   );
 
   // Takes a wrong item back; its picture goes too unless something else still shows it.
-  app.delete('/:id', { schema: { params: idParams, response: { 200: itemSchema, ...responses } } }, async (request) => {
-    const removed = await app.store.removeItem(request.params.id);
-    if (!removed) throw notFound(`No item ${request.params.id}`);
-    const { fileName } = removed.item;
-    if (fileName !== null && removed.fileUnused) {
-      try {
-        await app.fileStore.remove(fileName);
-      } catch (error) {
-        // The item is gone either way; a file left behind only takes space.
-        request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
+  app.delete(
+    '/:id',
+    { schema: { params: idParams, response: { 200: itemSchema, ...adminErrorResponses } } },
+    async (request) => {
+      const removed = await app.store.removeItem(request.params.id);
+      if (!removed) throw notFound(`No item ${request.params.id}`);
+      const { fileName } = removed.item;
+      if (fileName !== null && removed.fileUnused) {
+        try {
+          await app.fileStore.remove(fileName);
+        } catch (error) {
+          // The item is gone either way; a file left behind only takes space.
+          request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
+        }
       }
-    }
-    return app.present.item(removed.item);
-  });
+      return app.present.item(removed.item);
+    },
+  );
 };
 
 export default itemRoutes;
