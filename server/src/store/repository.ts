@@ -70,6 +70,8 @@ export type CategoryPatch = Partial<CategoryInput>;
 /** Upper bound (exclusive) of the random order key: fits a signed 32-bit integer column. */
 export const RND_RANGE = 2 ** 31 - 1;
 
+const MAX_POSITION = 2 ** 31 - 1;
+
 /** One item of a bulk load; category and visibility come from its subcategory. */
 export interface BulkItem {
   subcategoryId: number;
@@ -292,7 +294,8 @@ export class Store {
             .select((eb) => eb.fn.max('position').as('p'))
             .where('category_id', '=', categoryId)
             .executeTakeFirst();
-    return Number(row?.p ?? 0) + 1;
+    // Positions are 32-bit; past the largest, new ones share it and fall back on id order.
+    return Math.min(Number(row?.p ?? 0) + 1, MAX_POSITION);
   }
 
   async createCategory(input: CategoryInput): Promise<Category> {

@@ -94,19 +94,13 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
       ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
       ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
       ['items_by_category', 'items', ['category_id']],
+      // Lets the sweep of unused uploads, and an item's removal, ask whether an item names a file.
+      ['items_by_file', 'items', ['file_name']],
       ['feed_anchors_by_offset', 'feed_anchors', ['type', 'subcategory_id', 'random', 'items_before']],
     ];
   for (const [name, table, columns] of indexes) {
     await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   }
-  // Whether a removed picture's file is still used by another item.
-  await db.schema
-    .createIndex('items_by_file')
-    .ifNotExists()
-    .on('items')
-    .column('file_name')
-    .where(sql.ref('file_name'), 'is not', null)
-    .execute();
 
   // The first start on a store (new, or from before kept counts and anchors) derives them once.
   // Several processes may start together: only the one whose insert lands does the work.
