@@ -1,5 +1,6 @@
 import { itemCreateBody } from '../../schemas/admin.ts';
 import { adminErrorResponses } from '../../schemas/common.ts';
+import { parseDateTime } from '../../schemas/date-time.ts';
 import { ItemType } from '../../records.ts';
 import { itemSchema } from '../../schemas/item.ts';
 import type { RoutePlugin } from '../types.ts';
@@ -18,13 +19,17 @@ const itemRoutes: RoutePlugin = async (app) => {
       if (type === ItemType.status && (data === undefined || fileName !== undefined)) {
         throw badRequest('body: a status (type 2) needs data and no fileName');
       }
+      const publishedAt = dateTime === undefined ? undefined : parseDateTime(dateTime);
+      if (dateTime !== undefined && publishedAt === undefined) {
+        throw badRequest('body/dateTime must be a moment in the years 0000 to 9999');
+      }
       await assertStored(app.fileStore, fileName);
       const item = await app.store.createItem({
         subcategoryId: subCategory,
         type,
         data: data ?? null,
         fileName: fileName ?? null,
-        publishedAt: dateTime === undefined ? undefined : Date.parse(dateTime),
+        publishedAt,
         views,
       });
       if (!item) throw notFound(`No subcategory ${subCategory}`);
