@@ -140,6 +140,11 @@ for (const backend of backends) {
         });
       }
 
+      it('refuses a text holding a NUL with 400, which PostgreSQL could not search for', async () => {
+        const { status } = await getJson(seeded().app, search('good\u0000'));
+        assert.equal(status, 400);
+      });
+
       it('answers categories in the category shape, then subcategories without the category keys', async () => {
         const { body } = await getJson<Record<string, unknown>[]>(seeded().app, search('love'));
         assertShape(body[0], CATEGORY_SHAPE, 'category result');
