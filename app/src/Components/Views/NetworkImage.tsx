@@ -4,6 +4,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { sizedPictureUrl } from '../../HttpConnection';
+import { usePicture } from '../../platform/pictures';
 
 export interface NetworkImageProps {
   uri: string;
@@ -31,6 +32,8 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized
   // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
   // changes the tile's size, so the list need not lay out again.
   const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
+  const picture = usePicture(source ?? '');
+  const shown = source === undefined ? 'loading' : picture.failed ? 'failed' : phase;
   return (
     <View
       style={[style, styles.clip]}
@@ -40,9 +43,9 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized
           : undefined
       }
     >
-      {phase !== 'failed' && source !== undefined && (
+      {shown !== 'failed' && picture.uri !== undefined && (
         <Image
-          source={{ uri: source }}
+          source={{ uri: picture.uri }}
           priority={priority ?? 'normal'}
           loading={priority === 'high' ? 'eager' : undefined}
           contentFit={contentFit}
@@ -54,12 +57,12 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized
           onError={() => setPhase('failed', true)}
         />
       )}
-      {phase === 'loading' && (
+      {shown === 'loading' && (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator color="#2196F3" accessibilityLabel="Loading picture" />
         </View>
       )}
-      {phase === 'failed' && (
+      {shown === 'failed' && (
         <View style={styles.centre}>
           <MaterialIcons name="error" size={24} color="#757575" accessibilityLabel="Picture not available" />
         </View>
