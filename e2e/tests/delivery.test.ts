@@ -46,6 +46,22 @@ async function recordTransfers(page: Page): Promise<{ cdp: CDPSession; transfers
   return { cdp, transfers };
 }
 
+interface CategoryJson {
+  categoryName: string;
+  categoryPhotoName: string;
+  categoryPosition: number;
+  enabled: boolean;
+}
+
+/** A picture's size in pixels, decoded by the browser. */
+function dimensions(page: Page, bytes: Buffer): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data]));
+    return { width: bitmap.width, height: bitmap.height };
+  }, bytes.toString('base64'));
+}
+
 /** Waits until every tile picture on screen has arrived and decoded. */
 async function gridPictures(page: Page) {
   await page.getByTestId('category-grid').getByRole('button').first().waitFor();
@@ -57,66 +73,68 @@ async function gridPictures(page: Page) {
     .getByTestId('category-grid')
     .locator('img')
     .evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((img) => {
-        const box = img.getBoundingClientRect();
-        return {
-          src: img.currentSrc || img.src,
-          naturalWidth: img.naturalWidth,
-          naturalHeight: img.naturalHeight,
-          width: box.width,
-          height: box.height,
-          loading: img.loading,
-          fetchPriority: img.fetchPriority,
-        };
-      }),
+      (images as HTMLImageElement[])
+        .filter((img) => img.complete && img.naturalWidth > 0)
+        .map((img) => {
+          const box = img.getBoundingClientRect();
+          return {
+            src: img.currentSrc || img.src,
+            naturalWidth: img.naturalWidth,
+            naturalHeight: img.naturalHeight,
+            width: box.width,
+            height: box.height,
+          };
+        }),
     );
 }
 
 describe('delivery of the home screen', () => {
   for (const deviceScaleFactor of [1, 2]) {
-    it(`sends tile pictures as WebP at their size on a screen of density ${deviceScaleFactor}`, async () => {
+    it(`sends tile pictures as WebP at their size on a screen of density ${deviceScaleFactor}, the first tile's first`, async () => {
       const { context, page } = await phonePage(browser, { deviceScaleFactor });
       const pictures: Response[] = [];
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/data/download/')) asked.push(request.url());
+      });
       page.on('response', (response) => {
         if (response.url().includes('/api/data/download/')) pictures.push(response);
       });
       await page.goto(server.origin + '/');
       const tiles = await gridPictures(page);
-      for (const tile of tiles) {
-        const url = new URL(tile.src);
-        const w = sideFor(tile.width * deviceScaleFactor);
-        const h = sideFor(tile.height * deviceScaleFactor);
-        assert.equal(url.searchParams.get('w'), String(w), tile.src);
-        assert.equal(url.searchParams.get('h'), String(h), tile.src);
-        // The copy covers the box in device pixels, or is the whole picture when that is smaller.
-        const original = await page.evaluate(
-          async (plain) => {
-            const img = new Image();
-            img.src = plain;
-            await img.decode();
-            return { width: img.naturalWidth, height: img.naturalHeight };
-          },
-          tile.src.replace(/\?.*$/, ''),
-        );
-        const scale = Math.min(1, Math.max(w / original.width, h / original.height));
-        assert.ok(Math.abs(tile.naturalWidth - original.width * scale) <= 1, JSON.stringify({ tile, original }));
-        assert.ok(Math.abs(tile.naturalHeight - original.height * scale) <= 1, JSON.stringify({ tile, original }));
-        assert.ok(tile.naturalWidth < original.width || scale === 1);
-      }
-      // The first row is the largest paint: fetched at once and first.
-      assert.deepEqual(
-        tiles.slice(0, 2).map((t) => [t.loading, t.fetchPriority]),
-        [
-          ['eager', 'high'],
-          ['eager', 'high'],
-        ],
-      );
-      const sized = pictures.filter((r) => r.url().includes('?w='));
-      assert.ok(sized.length >= 4);
+      const box = { width: tiles[0]!.width, height: tiles[0]!.height };
+      const w = sideFor(box.width * deviceScaleFactor);
+      const h = sideFor(box.height * deviceScaleFactor);
+
+      const categories = await server.json<CategoryJson[]>('/category/all');
+      const grid = categories.filter((c) => c.enabled).sort((a, b) => a.categoryPosition - b.categoryPosition);
+      assert.ok(asked[0]!.includes(`/download/${grid[0]!.categoryPhotoName}?`), `${asked[0]} asked first`);
+
+      const sized = pictures.filter((r) => new URL(r.url()).searchParams.has('w'));
+      const copies = new Set<string>();
+      assert.ok(sized.length >= 4, `sized pictures: ${sized.length}`);
       for (const response of sized) {
+        const url = new URL(response.url());
+        assert.deepEqual([url.searchParams.get('w'), url.searchParams.get('h')], [String(w), String(h)], url.href);
         const headers = await response.allHeaders();
-        assert.equal(headers['content-type'], 'image/webp', response.url());
-        assert.equal(headers['cache-control'], IMMUTABLE, response.url());
+        assert.equal(headers['content-type'], 'image/webp', url.href);
+        assert.equal(headers['cache-control'], IMMUTABLE, url.href);
+        // The copy covers the box in device pixels, or is the whole picture when that is smaller.
+        const copy = await dimensions(page, await response.body());
+        copies.add(`${copy.width}x${copy.height}`);
+        const plain = await fetch(url.origin + url.pathname);
+        const original = await dimensions(page, Buffer.from(await plain.arrayBuffer()));
+        const scale = Math.min(1, Math.max(w / original.width, h / original.height));
+        const expected = { width: Math.round(original.width * scale), height: Math.round(original.height * scale) };
+        assert.ok(Math.abs(copy.width - expected.width) <= 1, `${url.href}: ${JSON.stringify({ copy, original })}`);
+        assert.ok(Math.abs(copy.height - expected.height) <= 1, `${url.href}: ${JSON.stringify({ copy, original })}`);
+      }
+      // What the tiles show is those copies.
+      for (const tile of tiles) {
+        assert.ok(
+          copies.has(`${tile.naturalWidth}x${tile.naturalHeight}`),
+          `${JSON.stringify(tile)} in ${[...copies]}`,
+        );
       }
       await context.close();
     });
@@ -198,15 +216,14 @@ describe('the full picture', () => {
   it('shows the stored picture in the viewer and saves it byte for byte under its name', async () => {
     const { context, page } = await phonePage(browser, { deviceScaleFactor: 2 });
     await page.goto(server.origin + '/');
+    const sizedTile = page.waitForResponse(
+      (r) => /\/download\/[^/?]+\?w=\d+&h=\d+$/.test(r.url()) && !r.url().includes('category-'),
+    );
     await page.getByRole('tab', { name: 'DP' }).click();
     const first = page.getByRole('button', { name: /^picture / }).first();
     await first.waitFor();
-    // The feed's tile came sized.
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some(
-        (img) => img.complete && img.naturalWidth > 0 && img.src.includes('?w='),
-      ),
-    );
+    // The feed's tiles come sized.
+    assert.equal((await sizedTile).status(), 200);
     const fileName = (await first.getAttribute('aria-label'))!.replace(/^picture /, '');
     const stored = await readFile(join(server.dataDir, 'files', fileName));
 
