@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
+import pushFanoutPlugin from './plugins/push-fanout.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
@@ -35,6 +36,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   const relay = new PushRelay();
   fastify.decorate('pushRelay', relay);
   fastify.addHook('preClose', async () => relay.close());
+  await fastify.register(pushFanoutPlugin);
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

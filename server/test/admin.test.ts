@@ -246,12 +246,11 @@ for (const backend of backends) {
       for (const [label, bytes, type, status] of badUploads) {
         it(`refuses ${label} with ${status} and stores nothing`, async () => {
           const { app } = admin();
-          const { readdir } = await import('node:fs/promises');
-          const before = (await readdir(app.config.filesDir)).length;
+          const before = (await app.fileStore.list()).length;
           const response = await upload(app, bytes, type);
           assert.equal(response.status, status);
           assert.equal(response.body.statusCode, status);
-          assert.equal((await readdir(app.config.filesDir)).length, before);
+          assert.equal((await app.fileStore.list()).length, before);
         });
       }
 

@@ -10,7 +10,7 @@ const pushRoutes: RoutePlugin = async (app) => {
     { schema: { body: pushBody, response: { 202: pushResultSchema, ...responses } } },
     async (request, reply) => {
       const { topic, notification, data = {} } = request.body;
-      const result = app.pushRelay.publish(topic, notification ? { data, notification } : { data });
+      const result = await app.pushFanout.publish(topic, notification ? { data, notification } : { data });
       return reply.code(202).send(result);
     },
   );
