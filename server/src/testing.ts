@@ -13,6 +13,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import type { Config } from './plugins/config.ts';
 
 export interface StartOptions {
   dataDir: string;
@@ -25,6 +26,8 @@ export interface StartOptions {
   adminToken?: string;
   /** Fastify log level; "silent" by default. */
   logLevel?: string;
+  /** Any other settings (time-outs, limits), as the server's own configuration names them. */
+  settings?: Partial<Config>;
 }
 
 export interface RunningServer {
@@ -35,8 +38,8 @@ export interface RunningServer {
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', logLevel = 'silent', ...config } = options;
-  const app = await buildApp({ env: {}, config: { ...config, port, host, logLevel } });
+  const { port = 0, host = '127.0.0.1', logLevel = 'silent', settings, ...config } = options;
+  const app = await buildApp({ env: {}, config: { ...settings, ...config, port, host, logLevel } });
   try {
     await app.listen({ port, host });
   } catch (error) {

@@ -29,27 +29,39 @@ for (const backend of backends) {
     const seeded = suiteApp(backend);
 
     describe('GET /data/getall input', () => {
-      const bad: [label: string, query: string][] = [
-        ['type 7', 'type=7&cat=0&rndm=0&pageNo=1&size=6'],
-        ['type 0', 'type=0&cat=0&rndm=0&pageNo=1&size=6'],
-        ['pageNo 0', 'type=1&cat=0&rndm=0&pageNo=0&size=6'],
-        ['size 0', 'type=1&cat=0&rndm=0&pageNo=1&size=0'],
-        ['size 100000', 'type=1&cat=0&rndm=0&pageNo=1&size=100000'],
-        ['rndm 2', 'type=1&cat=0&rndm=2&pageNo=1&size=6'],
-        ['cat -1', 'type=1&cat=-1&rndm=0&pageNo=1&size=6'],
-        ['letters for type', 'type=abc&cat=0&rndm=0&pageNo=1&size=6'],
-        ['letters for pageNo', 'type=1&cat=0&rndm=0&pageNo=one&size=6'],
-        ['hex for size', 'type=1&cat=0&rndm=0&pageNo=1&size=0x6'],
-        ['exponent for cat', 'type=1&cat=1e1&rndm=0&pageNo=1&size=6'],
-        ['fraction for pageNo', 'type=1&cat=0&rndm=0&pageNo=1.5&size=6'],
-        ['empty cat', 'type=1&cat=&rndm=0&pageNo=1&size=6'],
-        ['two types', 'type=1&type=2&cat=0&rndm=0&pageNo=1&size=6'],
-        ['missing size', 'type=1&cat=0&rndm=0&pageNo=1'],
-        ['missing type', 'cat=0&rndm=0&pageNo=1&size=6'],
-        ['nothing', ''],
-        ['huge pageNo', 'type=1&cat=0&rndm=0&pageNo=99999999999&size=6'],
+      const bad: [label: string, query: string, message: string][] = [
+        [
+          'type 7',
+          'type=7&cat=0&rndm=0&pageNo=1&size=6',
+          'querystring/type must be equal to one of the allowed values',
+        ],
+        [
+          'type 0',
+          'type=0&cat=0&rndm=0&pageNo=1&size=6',
+          'querystring/type must be equal to one of the allowed values',
+        ],
+        ['pageNo 0', 'type=1&cat=0&rndm=0&pageNo=0&size=6', 'querystring/pageNo must be >= 1'],
+        ['size 0', 'type=1&cat=0&rndm=0&pageNo=1&size=0', 'querystring/size must be >= 1'],
+        ['size 100000', 'type=1&cat=0&rndm=0&pageNo=1&size=100000', 'querystring/size must be <= 50'],
+        [
+          'rndm 2',
+          'type=1&cat=0&rndm=2&pageNo=1&size=6',
+          'querystring/rndm must be equal to one of the allowed values',
+        ],
+        ['cat -1', 'type=1&cat=-1&rndm=0&pageNo=1&size=6', 'querystring/cat must be >= 0'],
+        ['letters for type', 'type=abc&cat=0&rndm=0&pageNo=1&size=6', 'querystring/type must be integer'],
+        ['letters for pageNo', 'type=1&cat=0&rndm=0&pageNo=one&size=6', 'querystring/pageNo must be integer'],
+        ['hex for size', 'type=1&cat=0&rndm=0&pageNo=1&size=0x6', 'querystring/size must be integer'],
+        ['exponent for cat', 'type=1&cat=1e1&rndm=0&pageNo=1&size=6', 'querystring/cat must be integer'],
+        ['fraction for pageNo', 'type=1&cat=0&rndm=0&pageNo=1.5&size=6', 'querystring/pageNo must be integer'],
+        ['empty cat', 'type=1&cat=&rndm=0&pageNo=1&size=6', 'querystring/cat must be integer'],
+        ['two types', 'type=1&type=2&cat=0&rndm=0&pageNo=1&size=6', 'querystring/type must be integer'],
+        ['missing size', 'type=1&cat=0&rndm=0&pageNo=1', "querystring must have required property 'size'"],
+        ['missing type', 'cat=0&rndm=0&pageNo=1&size=6', "querystring must have required property 'type'"],
+        ['nothing', '', "querystring must have required property 'type'"],
+        ['huge pageNo', 'type=1&cat=0&rndm=0&pageNo=99999999999&size=6', 'querystring/pageNo must be <= 10000000'],
       ];
-      for (const [label, query] of bad) {
+      for (const [label, query, message] of bad) {
         it(`answers ${label} with 400 JSON`, async () => {
           const { status, body } = await getJson<{ statusCode: number; error: string; message: string }>(
             seeded().app,
@@ -58,7 +70,7 @@ for (const backend of backends) {
           assert.equal(status, 400);
           assert.equal(body.statusCode, 400);
           assert.equal(body.error, 'Bad Request');
-          assert.match(body.message, /^querystring/);
+          assert.equal(body.message, message);
         });
       }
     });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { seedCatalogue } from '../src/seed/index.ts';
-import { backends, createApp, suiteApp } from './helpers.ts';
+import { backends, createApp, storedNames, suiteApp } from './helpers.ts';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 const DAY = 24 * 60 * 60 * 1000;
@@ -71,7 +71,7 @@ for (const backend of backends) {
       assert.ok(tiles.every((t) => t.photo_name));
       const names = [...dps.map((d) => d.file_name!), ...tiles.map((t) => t.photo_name!)];
       assert.equal(new Set(names).size, names.length, 'every picture has its own name');
-      assert.deepEqual(new Set(await app.fileStore.list()), new Set(names), 'the file store holds exactly these');
+      assert.deepEqual(new Set(await storedNames(app.fileStore)), new Set(names), 'the file store holds exactly these');
 
       const digests = new Set<string>();
       for (const { file_name } of dps) {

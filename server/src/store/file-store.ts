@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { isSafeFileName } from '../schemas/file.ts';
+import { isSafeFileName } from '../records.ts';
 
 export interface StoredFile {
   size: number;
@@ -20,9 +21,27 @@ export interface FileStore {
   /** The whole file with its details, read at one moment; for files small enough to hold. */
   read(name: string): Promise<FileContent | undefined>;
   write(name: string, data: Uint8Array): Promise<void>;
-  /** Every stored name. */
-  list(): Promise<string[]>;
+  /** Every stored file, with its last change. */
+  list(): AsyncIterable<{ name: string } & StoredFile>;
+  /** Removes a file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+  /** Removes what interrupted writes left behind, where a store can have such leftovers. */
+  sweepPartials?(): Promise<number>;
   close?(): Promise<void>;
+}
+
+/** Files being written are kept under a name no request can name, so none is ever served. */
+const PART = /\.part$/;
+const partName = () => `.upload-${process.pid}-${randomBytes(6).toString('hex')}.part`;
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export class UnsafeFileNameError extends Error {
@@ -36,6 +55,29 @@ export class LocalFileStore implements FileStore {
 
   async init(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
+    await this.sweepPartials({ atStart: true });
+  }
+
+  /**
+   * Removes what an interrupted write left behind: at start, every part file but those of other
+   * live processes sharing the folder; later, those over an hour old as well.
+   */
+  async sweepPartials({ atStart = false } = {}): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      if (!PART.test(name)) continue;
+      const pid = Number(/^\.upload-(\d+)-/.exec(name)?.[1]);
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) continue;
+      const isStale = Date.now() - info.mtimeMs > 3_600_000;
+      const isAbandoned = !Number.isInteger(pid) || (atStart && pid === process.pid) || !isRunning(pid);
+      if (isStale || isAbandoned) {
+        await unlink(path).catch(() => undefined);
+        removed++;
+      }
+    }
+    return removed;
   }
 
   private path(name: string): string {
@@ -44,8 +86,17 @@ export class LocalFileStore implements FileStore {
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
+    // A part file is never a stored picture, even one an older version left under a safe name.
+    if (PART.test(name)) {
+      this.path(name);
+      return undefined;
+    }
+    return this.statPath(this.path(name));
+  }
+
+  private async statPath(path: string): Promise<StoredFile | undefined> {
     try {
-      const info = await stat(this.path(name));
+      const info = await stat(path);
       return info.isFile() ? { size: info.size, modified: info.mtime } : undefined;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -58,6 +109,10 @@ export class LocalFileStore implements FileStore {
   }
 
   async read(name: string): Promise<FileContent | undefined> {
+    if (PART.test(name)) {
+      this.path(name);
+      return undefined;
+    }
     let handle;
     try {
       handle = await open(this.path(name), 'r');
@@ -75,18 +130,30 @@ export class LocalFileStore implements FileStore {
     }
   }
 
-  async list(): Promise<string[]> {
-    // Files being written aside are not stored yet.
-    return (await readdir(this.dir, { withFileTypes: true }))
-      .filter((entry) => entry.isFile() && isSafeFileName(entry.name) && !entry.name.endsWith('.part'))
-      .map((entry) => entry.name);
-  }
-
   async write(name: string, data: Uint8Array): Promise<void> {
     const target = this.path(name);
     // Written aside and renamed, so a reader never sees half a file.
-    const temporary = `${target}.${process.pid}.part`;
-    await writeFile(temporary, data);
-    await rename(temporary, target);
+    const temporary = join(this.dir, partName());
+    try {
+      await writeFile(temporary, data);
+      await rename(temporary, target);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+    for (const name of await readdir(this.dir)) {
+      if (!isSafeFileName(name) || PART.test(name)) continue;
+      const info = await this.statPath(join(this.dir, name));
+      if (info) yield { name, ...info };
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await unlink(this.path(name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 }

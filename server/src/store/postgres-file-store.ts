@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import { isSafeFileName } from '../schemas/file.ts';
+import { isSafeFileName } from '../records.ts';
 import { UnsafeFileNameError, type FileContent, type FileStore, type StoredFile } from './file-store.ts';
 
 export interface PostgresFileStoreOptions {
@@ -82,9 +82,15 @@ export class PostgresFileStore implements FileStore {
     );
   }
 
-  async list(): Promise<string[]> {
-    const { rows } = await this.pool.query<{ name: string }>('select name from files order by name');
-    return rows.map((row) => row.name);
+  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+    const { rows } = await this.pool.query<FileRow & { name: string }>(
+      'select name, size, modified_at from files order by name',
+    );
+    for (const row of rows) yield { name: row.name, size: row.size, modified: new Date(Number(row.modified_at)) };
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.pool.query('delete from files where name = $1', [checked(name)]);
   }
 
   async close(): Promise<void> {

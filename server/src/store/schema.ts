@@ -56,6 +56,8 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
     ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
     ['items_by_category', 'items', ['category_id']],
+    // Lets the sweep of unused uploads ask whether an item names a file.
+    ['items_by_file', 'items', ['file_name']],
   ];
   for (const [name, table, columns] of indexes) {
     await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();

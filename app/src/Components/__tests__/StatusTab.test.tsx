@@ -145,6 +145,30 @@ describe('StatusTab paging', () => {
   });
 });
 
+describe('a closed feed', () => {
+  it('drops the answer that comes after it closed, so the feed built in its place holds each item once', async () => {
+    const dataList: DataModel[] = [];
+    let answerFirst = () => undefined as void;
+    const late = new Promise<void>((resolve) => (answerFirst = resolve));
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      requested.push(String(url));
+      if (requested.length === 1) await late;
+      return new Response(JSON.stringify(page(1, 6)));
+    }) as typeof fetch;
+
+    const closed = renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    await waitFor(() => expect(requested).toHaveLength(1));
+    closed.unmount();
+    renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    await waitFor(() => expect(dataList).toHaveLength(6));
+
+    await act(async () => answerFirst());
+    expect(pageNos()).toEqual([1, 1]);
+    expect(dataList.map((item) => item.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(screen.getAllByText('status number 1')).toHaveLength(1);
+  });
+});
+
 describe('DPTab', () => {
   it('asks for pictures, leaves them uncoloured and pages on', async () => {
     const dataList: DataModel[] = [];

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
-import { ColorPicker, colorToCss, type Color } from '../../Components/Views/ColorPiker';
+import { ColorPicker } from '../../Components/Views/ColorPiker';
+import { colorToCss, type Color } from '../../Values/Color';
 
 export interface TextColorWidgetProps {
   /** The new pair of word colours, primary first. */

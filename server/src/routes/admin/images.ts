@@ -1,20 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { uploadResultSchema } from '../../schemas/admin.ts';
-import { errorResponses } from '../../schemas/common.ts';
-import { sniffImage } from '../../store/images.ts';
+import { adminErrorResponses, errorSchema } from '../../schemas/common.ts';
+import { checkImage, ImageRefused, sniffImage } from '../../store/images.ts';
 import type { RoutePlugin } from '../types.ts';
 import { badRequest } from './checks.ts';
 
 const DECLARED_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/octet-stream'];
 
-const responses = {
-  ...errorResponses,
-  401: errorResponses[400],
-  413: errorResponses[400],
-  415: errorResponses[400],
-} as const;
+const responses = { ...adminErrorResponses, 413: errorSchema, 415: errorSchema } as const;
 
-/** Image upload: the raw file as the request body, checked by its bytes, stored under a new name. */
+/**
+ * Image upload: the raw file as the request body, stored under a new name once it has been read
+ * through as one whole picture of the type it claims.
+ */
 const imageRoutes: RoutePlugin = async (app) => {
   const bodyLimit = app.config.uploadLimit;
   app.addContentTypeParser(DECLARED_TYPES, { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
@@ -27,12 +25,15 @@ const imageRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('body: send the image file itself');
-      const kind = sniffImage(bytes);
-      if (!kind) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
+      const sniffed = sniffImage(bytes);
+      if (!sniffed) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
       const declared = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-      if (declared !== 'application/octet-stream' && declared !== kind.contentType) {
-        throw badRequest(`body: declared as ${declared} but the bytes are ${kind.contentType}`);
+      if (declared !== 'application/octet-stream' && declared !== sniffed.contentType) {
+        throw badRequest(`body: declared as ${declared} but the bytes are ${sniffed.contentType}`);
       }
+      const { kind } = await checkImage(bytes).catch((error: unknown) => {
+        throw error instanceof ImageRefused ? badRequest(`body: ${error.message}`) : error;
+      });
       const fileName = `${randomUUID()}.${kind.extension}`;
       await app.fileStore.write(fileName, bytes);
       return reply.code(201).send({

@@ -1,15 +1,15 @@
 import { itemCreateBody } from '../../schemas/admin.ts';
-import { errorResponses } from '../../schemas/common.ts';
-import { ItemType, itemSchema } from '../../schemas/item.ts';
+import { adminErrorResponses } from '../../schemas/common.ts';
+import { parseDateTime } from '../../schemas/date-time.ts';
+import { ItemType } from '../../records.ts';
+import { itemSchema } from '../../schemas/item.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, badRequest, notFound } from './checks.ts';
-
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
 
 const itemRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
-    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...responses } } },
+    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...adminErrorResponses } } },
     async (request, reply) => {
       const { subCategory, type, data, fileName, dateTime, views } = request.body;
       // A picture is a stored file and nothing else; a status is text and nothing else.
@@ -19,13 +19,17 @@ const itemRoutes: RoutePlugin = async (app) => {
       if (type === ItemType.status && (data === undefined || fileName !== undefined)) {
         throw badRequest('body: a status (type 2) needs data and no fileName');
       }
+      const publishedAt = dateTime === undefined ? undefined : parseDateTime(dateTime);
+      if (dateTime !== undefined && publishedAt === undefined) {
+        throw badRequest('body/dateTime must be a moment in the years 0000 to 9999');
+      }
       await assertStored(app.fileStore, fileName);
       const item = await app.store.createItem({
         subcategoryId: subCategory,
         type,
         data: data ?? null,
         fileName: fileName ?? null,
-        publishedAt: dateTime === undefined ? undefined : Date.parse(dateTime),
+        publishedAt,
         views,
       });
       if (!item) throw notFound(`No subcategory ${subCategory}`);

@@ -1,0 +1,1 @@
+export { backdropBlur, inertRef, pageOrigin, setDocumentLanguage } from './page';
