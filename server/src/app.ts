@@ -11,6 +11,7 @@ import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
+import { FcmSender } from './fcm.ts';
 import { PushRelay } from './push-relay.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
@@ -46,6 +47,11 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
   fastify.decorate('pushRelay', relay);
   await fastify.register(pushFanoutPlugin);
+  const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
+  const fcm = firebaseCredentials
+    ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
+    : undefined;
+  fastify.decorate('fcm', fcm);
 
   // Shutdown: idle connections close at once (Fastify's own), event streams end with a last
   // event, and requests under way get a bounded time before every connection is cut.
@@ -105,7 +111,7 @@ export interface BuildOptions {
   config?: Partial<Config>;
   env?: Record<string, string | undefined>;
   /** Fastify logger setting; by default logs at the configured level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 /** Builds a ready app without listening; tests call `inject` on it, `server.ts` and harnesses listen. */

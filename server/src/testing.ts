@@ -24,6 +24,10 @@ export interface StartOptions {
   databaseUrl?: string;
   databaseSchema?: string;
   adminToken?: string;
+  /** Firebase service-account key file, FCM API address and time-out, as FIREBASE_CREDENTIALS etc. */
+  firebaseCredentials?: string;
+  fcmUrl?: string;
+  fcmTimeoutMs?: number;
   /** Fastify log level; "silent" by default. */
   logLevel?: string;
   /** Any other settings (time-outs, limits), as the server's own configuration names them. */

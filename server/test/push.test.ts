@@ -49,6 +49,7 @@ describe('push relay', () => {
     const sent = await push(server, { topic: 'KELVANEHINDI', ...notice });
     assert.equal(sent.status, 202);
     assert.equal(sent.body.delivered, 2);
+    assert.deepEqual(sent.body.fcm, { status: 'off' }, 'no Firebase credentials here');
     await Promise.all([first.waitFor(1), second.waitFor(1)]);
     for (const stream of [first, second]) {
       assert.deepEqual(stream.events, [{ id: String(sent.body.id), event: 'message', data: notice }]);
@@ -77,7 +78,8 @@ describe('push relay', () => {
       stderr: () => undefined,
     });
     assert.equal(code, 0);
-    assert.equal(JSON.parse(stdout).delivered, 1);
+    assert.match(stdout, /^Relay: notice \d+ reached 1 event stream\n/);
+    assert.match(stdout, /Firebase Cloud Messaging: off \(the server has no FIREBASE_CREDENTIALS\)/);
     await stream.waitFor(1);
     assert.deepEqual(stream.events[0]!.data, { notification: { title: 'Hi' }, data: { img: 'x.png' } });
     stream.close();

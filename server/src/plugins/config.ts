@@ -50,6 +50,12 @@ export interface Config {
   adminRateWindow: number;
   /** An uploaded file that nothing names this many milliseconds after its upload is removed. */
   uploadGrace: number;
+  /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
+  firebaseCredentials: string | undefined;
+  /** Base address of the FCM API. */
+  fcmUrl: string;
+  /** How long sending one notice to FCM may take, sign-in included, in milliseconds. */
+  fcmTimeoutMs: number;
 }
 
 export type FileStoreKind = 'local' | 'postgres';
@@ -78,6 +84,12 @@ export function parseWorkers(value: string | undefined, cores = availableParalle
     throw new ConfigError(`WORKERS must be "auto" or a whole number 1..${MAX_WORKERS}, got "${value}"`);
   }
   return n;
+}
+
+function httpUrl(name: string, value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^https?:\/\/[^/]+/.test(value)) throw new ConfigError(`${name} must be an http(s) address, got "${value}"`);
+  return value;
 }
 
 function whole(name: string, value: string | undefined, fallback: number, min = 1): number {
@@ -174,6 +186,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminRateLimit: overrides.adminRateLimit ?? count('ADMIN_RATE_LIMIT', 600),
     adminRateWindow: overrides.adminRateWindow ?? seconds('ADMIN_RATE_WINDOW_SECONDS', 60),
     uploadGrace: overrides.uploadGrace ?? duration('UPLOAD_GRACE_HOURS', env.UPLOAD_GRACE_HOURS, 24 * HOUR, HOUR),
+    firebaseCredentials:
+      overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
+    fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),
+    fcmTimeoutMs: overrides.fcmTimeoutMs ?? seconds('FCM_TIMEOUT_SECONDS', 10),
   };
   if (config.headersTimeout > config.requestTimeout) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
