@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { LocalFileStore, type FileStore } from '../store/file-store.ts';
-import { PictureCache } from '../store/picture-cache.ts';
+import { CachedFileStore, PictureCache } from '../store/picture-cache.ts';
 import { PostgresFileStore } from '../store/postgres-file-store.ts';
 
 declare module 'fastify' {
@@ -27,10 +27,12 @@ async function openFileStore(config: {
 
 export default fp(
   async (app) => {
-    const store = await openFileStore(app.config);
+    const files = await openFileStore(app.config);
+    const cache = new PictureCache(files, { maxBytes: app.config.pictureCacheBytes });
+    const store = new CachedFileStore(files, cache);
     app.decorate('fileStore', store);
-    app.decorate('pictureCache', new PictureCache(store, { maxBytes: app.config.pictureCacheBytes }));
-    app.addHook('onClose', async () => store.close?.());
+    app.decorate('pictureCache', cache);
+    app.addHook('onClose', async () => store.close());
   },
   { name: 'file-store', dependencies: ['config'] },
 );

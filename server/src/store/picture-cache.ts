@@ -1,4 +1,5 @@
-import type { FileStore, StoredFile } from './file-store.ts';
+import type { Readable } from 'node:stream';
+import type { FileContent, FileStore, StoredFile } from './file-store.ts';
 
 /** A picture held in memory with the headers it is answered with. */
 export interface CachedPicture {
@@ -158,5 +159,56 @@ export class PictureCache {
       this.entries.delete(oldest);
       this.held -= entry.data.length;
     }
+  }
+}
+
+/**
+ * The file store as the rest of the server uses it: a file written or removed through it leaves
+ * this process's cache at once (other processes notice at their next check).
+ */
+export class CachedFileStore implements FileStore {
+  readonly sweepPartials?: () => Promise<number>;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly cache: PictureCache,
+  ) {
+    if (files.sweepPartials) this.sweepPartials = () => files.sweepPartials!();
+  }
+
+  stat(name: string): Promise<StoredFile | undefined> {
+    return this.files.stat(name);
+  }
+
+  open(name: string): Readable {
+    return this.files.open(name);
+  }
+
+  read(name: string): Promise<FileContent | undefined> {
+    return this.files.read(name);
+  }
+
+  async write(name: string, data: Uint8Array): Promise<void> {
+    try {
+      await this.files.write(name, data);
+    } finally {
+      this.cache.forget(name);
+    }
+  }
+
+  list(): AsyncIterable<{ name: string } & StoredFile> {
+    return this.files.list();
+  }
+
+  async remove(name: string): Promise<void> {
+    try {
+      await this.files.remove(name);
+    } finally {
+      this.cache.forget(name);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.files.close?.();
   }
 }
