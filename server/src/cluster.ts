@@ -5,8 +5,8 @@ import type { Config } from './plugins/config.ts';
 import { PushHub, servePrimary } from './push-fanout.ts';
 import { PostgresPushBridge } from './push-postgres.ts';
 
-/** Workers still running this long after the shutdown signal are killed. */
-const SHUTDOWN_MS = 20_000;
+/** Workers still running this long past their own shutdown bound are killed. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * The primary of `WORKERS` > 1: prepares the store once, forks the workers (which share the port),
@@ -45,7 +45,7 @@ export async function runPrimary(config: Config): Promise<void> {
     setTimeout(() => {
       exitCode = 1;
       for (const worker of live) worker.process.kill('SIGKILL');
-    }, SHUTDOWN_MS).unref();
+    }, config.shutdownTimeout + SHUTDOWN_GRACE_MS).unref();
   };
 
   cluster.on('listening', (worker: Worker, address) => {

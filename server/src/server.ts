@@ -12,6 +12,11 @@ async function serve(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
+    // Connections are cut once the shutdown bound passes; this is for a close that hangs even so.
+    setTimeout(() => {
+      app.log.error('shutdown did not finish in time');
+      process.exit(1);
+    }, app.config.shutdownTimeout + 5000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
