@@ -25,6 +25,7 @@ Commands:
   enable-subcategory <id> | disable-subcategory <id>
   add-status <subcategoryId> <text> [--date ISO-8601] [--views N]
   add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
+  remove-item <id>                             take an item back (its picture too, unless still used)
   upload <FILE>                                store a picture, print its stored name
   push <topic> [--title TEXT] [--body TEXT] [--img NAME-OR-ADDRESS] [--msg TEXT]
                                                send a push notice to the topic: to the relay's
@@ -274,6 +275,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         result = await client.request('POST', '/admin/items', { subCategory, type: 1, fileName, dateTime, views });
         break;
       }
+      case 'remove-item':
+        result = await client.request('DELETE', `/admin/items/${id(args[0], 'id')}`);
+        break;
       case 'upload':
         result = await client.upload(required(args[0], 'the picture file'));
         break;

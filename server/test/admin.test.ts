@@ -306,6 +306,30 @@ for (const backend of backends) {
       }
     });
 
+    it('places a new category or subcategory after one at the largest position without overflowing', async () => {
+      const { app } = admin();
+      const top = await call(app, {
+        method: 'POST',
+        url: '/api/admin/categories',
+        payload: { name: 'Topmost', position: 2_147_483_647 },
+      });
+      const next = await call(app, { method: 'POST', url: '/api/admin/categories', payload: { name: 'After it' } });
+      assert.equal(next.status, 201);
+      assert.equal(next.body.categoryPosition, 2_147_483_647);
+      await call(app, {
+        method: 'POST',
+        url: '/api/admin/subcategories',
+        payload: { categoryId: top.body.userID, name: 'High', position: 2_147_483_647 },
+      });
+      const sub = await call(app, {
+        method: 'POST',
+        url: '/api/admin/subcategories',
+        payload: { categoryId: top.body.userID, name: 'Higher' },
+      });
+      assert.equal(sub.status, 201);
+      assert.equal(sub.body.categoryPosition, 2_147_483_647);
+    });
+
     describe('images and items', () => {
       for (const [kind, bytes] of Object.entries(SAMPLES)) {
         it(`stores an uploaded ${kind} under a fresh name and serves it back`, async () => {
@@ -408,6 +432,82 @@ for (const backend of backends) {
         assert.equal(pictures.body[0]!.id, picture.body.id);
         const counted = await getJson<CategoryBody[]>(app, '/api/category/all');
         assert.equal(counted.body.find((c) => c.userID === category.body.userID)?.totalPosts, 2);
+      });
+
+      it('removes an item from its feeds and counts, and its picture once no other item shows it', async () => {
+        const { app } = admin();
+        const category = await call(app, {
+          method: 'POST',
+          url: '/api/admin/categories',
+          payload: { name: 'Takeback' },
+        });
+        const sub = await call(app, {
+          method: 'POST',
+          url: '/api/admin/subcategories',
+          payload: { categoryId: category.body.userID, name: 'Wrong ones' },
+        });
+        const subCategory = sub.body.userID as number;
+        const { body: shared } = await upload(app, SAMPLES.png, 'image/png');
+        const addPicture = async () =>
+          (
+            await call(app, {
+              method: 'POST',
+              url: '/api/admin/items',
+              payload: { subCategory, type: 1, fileName: shared.fileName },
+            })
+          ).body.id as number;
+        const [first, second] = [await addPicture(), await addPicture()];
+        const downloads = async () => (await app.inject(String(shared.url))).statusCode;
+        const feedIds = async () =>
+          (
+            await getJson<ItemBody[]>(app, feedUrl({ type: 1, cat: subCategory, rndm: 1, pageNo: 1, size: 6 }))
+          ).body.map((i) => i.id);
+        const totals = async () => [
+          (await getJson<CategoryBody[]>(app, '/api/category/all')).body.find((c) => c.userID === category.body.userID)
+            ?.totalPosts,
+          (await getJson<SubcategoryBody[]>(app, `/api/subcategory/all/${category.body.userID}`)).body[0]?.totalPosts,
+        ];
+        assert.deepEqual(await totals(), [2, 2]);
+
+        const removed = await call(app, { method: 'DELETE', url: `/api/admin/items/${first}` });
+        assert.equal(removed.status, 200);
+        assertShape(removed.body, ITEM_SHAPE, 'removed item');
+        assert.equal(removed.body.id, first);
+        assert.deepEqual(await feedIds(), [second]);
+        assert.deepEqual(await totals(), [1, 1]);
+        assert.equal(await downloads(), 200, 'the other item still shows the file');
+
+        assert.equal((await call(app, { method: 'DELETE', url: `/api/admin/items/${second}` })).status, 200);
+        assert.deepEqual(await feedIds(), []);
+        assert.deepEqual(await totals(), [0, 0]);
+        assert.equal(await downloads(), 404, 'the last user took the file with it');
+
+        const again = await call(app, { method: 'DELETE', url: `/api/admin/items/${second}` });
+        assert.equal(again.status, 404);
+        const anonymous = await app.inject({ method: 'DELETE', url: `/api/admin/items/${first}` });
+        assert.equal(anonymous.statusCode, 401);
+      });
+
+      it('keeps a removed picture that a category still shows', async () => {
+        const { app } = admin();
+        const { body: file } = await upload(app, SAMPLES.png, 'image/png');
+        const category = await call(app, {
+          method: 'POST',
+          url: '/api/admin/categories',
+          payload: { name: 'Cover', photoName: file.fileName },
+        });
+        const sub = await call(app, {
+          method: 'POST',
+          url: '/api/admin/subcategories',
+          payload: { categoryId: category.body.userID, name: 'Under cover' },
+        });
+        const item = await call(app, {
+          method: 'POST',
+          url: '/api/admin/items',
+          payload: { subCategory: sub.body.userID, type: 1, fileName: file.fileName },
+        });
+        assert.equal((await call(app, { method: 'DELETE', url: `/api/admin/items/${item.body.id}` })).status, 200);
+        assert.equal((await app.inject(String(file.url))).statusCode, 200);
       });
 
       const badItems: [label: string, payload: Record<string, unknown>, status: number, message: string][] = [

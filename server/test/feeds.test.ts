@@ -207,31 +207,33 @@ for (const backend of backends) {
         { subcategoryId: 3, random: true, index: 'items_sub_random' },
       ];
       for (const { subcategoryId, random, index } of requests) {
-        it(`serve ${random ? 'Random' : 'Latest'} ${subcategoryId ? 'of one subcategory' : 'of all'} from ${index} without sorting`, async () => {
-          const { store } = seeded().app;
-          const compiled = store.pageQuery({ type: 2, subcategoryId, random, pageNo: 40, size: 6 }).compile();
-          if (store.dialect === 'sqlite') {
-            const plan = await store.db.executeQuery<{ detail: string }>(
-              CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-            );
-            const details = plan.rows.map((r) => r.detail).join('\n');
-            assert.match(details, new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
-            assert.doesNotMatch(details, /TEMP B-TREE/);
-          } else {
-            // The sample table is small enough for the planner to prefer a scan; with scans off,
-            // the plan shows whether an index can deliver the order by itself.
-            const plan = await store.db.transaction().execute(async (trx) => {
-              await sql`set local enable_seqscan = off`.execute(trx);
-              await sql`set local enable_bitmapscan = off`.execute(trx);
-              return trx.executeQuery<{ 'QUERY PLAN': string }>(
-                CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+        for (const anchor of [undefined, { key: [-1_000_000, -5] as const, itemsBefore: 200 }]) {
+          it(`serve ${random ? 'Random' : 'Latest'} ${subcategoryId ? 'of one subcategory' : 'of all'} from ${index} without sorting, ${anchor ? 'from an anchor' : 'from the top'}`, async () => {
+            const { store } = seeded().app;
+            const compiled = store.pageQuery({ type: 2, subcategoryId, random, pageNo: 40, size: 6 }, anchor).compile();
+            if (store.dialect === 'sqlite') {
+              const plan = await store.db.executeQuery<{ detail: string }>(
+                CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
               );
-            });
-            const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-            assert.match(text, new RegExp(`Index (Only )?Scan using ${index}\\b`));
-            assert.doesNotMatch(text, /Sort/);
-          }
-        });
+              const details = plan.rows.map((r) => r.detail).join('\n');
+              assert.match(details, new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+              assert.doesNotMatch(details, /TEMP B-TREE/);
+            } else {
+              // The sample table is small enough for the planner to prefer a scan; with scans off,
+              // the plan shows whether an index can deliver the order by itself.
+              const plan = await store.db.transaction().execute(async (trx) => {
+                await sql`set local enable_seqscan = off`.execute(trx);
+                await sql`set local enable_bitmapscan = off`.execute(trx);
+                return trx.executeQuery<{ 'QUERY PLAN': string }>(
+                  CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+                );
+              });
+              const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+              assert.match(text, new RegExp(`Index (Only )?Scan using ${index}\\b`));
+              assert.doesNotMatch(text, /Sort/);
+            }
+          });
+        }
       }
     });
   });

@@ -6,8 +6,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import type { Config } from '../src/plugins/config.ts';
 import { startServer, type RunningServer } from '../src/testing.ts';
+import { backends, createApp } from './helpers.ts';
 
 const TOKEN = 'hostile-token-2718281828';
 
@@ -272,3 +274,26 @@ describe('shutdown on SIGTERM', () => {
     assert.deepEqual(stream.events, ['shutdown'], 'the stream ended with a last event');
   });
 });
+
+const postgres = backends.find((b) => b.name === 'postgres');
+
+describe(
+  'answer time-out',
+  { skip: postgres ? false : 'needs PostgreSQL, where a locked table makes a query wait' },
+  () => {
+    it('answers 503 when the store does not answer in time, and serves again once it does', async (t) => {
+      const test = await createApp(postgres!, { seed: false, answerTimeout: 300 });
+      t.after(() => test.close());
+      const client = new pg.Client({ connectionString: postgres!.databaseUrl });
+      await client.connect();
+      t.after(() => client.end());
+      await client.query('begin');
+      await client.query(`lock table "${test.app.config.databaseSchema}".categories in access exclusive mode`);
+      const response = await test.app.inject('/api/category/all');
+      assert.equal(response.statusCode, 503);
+      assert.equal(response.json().statusCode, 503);
+      await client.query('rollback');
+      assert.equal((await test.app.inject('/api/category/all')).statusCode, 200);
+    });
+  },
+);

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { downloadPrefix } from '../HttpConnection';
 import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import { CategoryModel } from '../Model/CategoryModel';
+import { usePicture } from '../platform/pictures';
 import { SubCategoryModel } from '../Model/SubCategoryModel';
 import type { RootStackParamList } from '../navigation';
 import type { Sizee } from '../Values/Sizee';
@@ -38,9 +39,10 @@ export function searchRowOf(result: JsonObject): SearchRow {
 function RowPicture({ uri, maxWidth }: { uri: string; maxWidth: number }) {
   const [size, setSize] = useState<{ width: number; height: number }>();
   const scale = size && size.width > maxWidth ? maxWidth / size.width : 1;
+  const picture = usePicture(uri);
   return (
     <Image
-      source={{ uri }}
+      source={picture.uri ? { uri: picture.uri } : null}
       contentFit="cover"
       style={[local.picture, size ? { width: size.width * scale, height: size.height * scale } : local.unsized]}
       onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}

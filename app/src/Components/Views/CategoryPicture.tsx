@@ -1,6 +1,7 @@
 import { Image, View } from 'react-native';
 import { downloadPrefix } from '../../HttpConnection';
 import type { CategoryModel } from '../../Model/CategoryModel';
+import { usePicture } from '../../platform/pictures';
 
 export interface CategoryPictureProps {
   category: CategoryModel | undefined;
@@ -11,13 +12,7 @@ export interface CategoryPictureProps {
 /** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
-  if (!category?.categoryPhotoName) return <View style={style} accessibilityLabel="category picture" />;
-  return (
-    <Image
-      style={style}
-      accessibilityLabel="category picture"
-      resizeMode="cover"
-      source={{ uri: downloadPrefix + category.categoryPhotoName }}
-    />
-  );
+  const picture = usePicture(category?.categoryPhotoName ? downloadPrefix + category.categoryPhotoName : '');
+  if (!category?.categoryPhotoName || !picture.uri) return <View style={style} accessibilityLabel="category picture" />;
+  return <Image style={style} accessibilityLabel="category picture" resizeMode="cover" source={{ uri: picture.uri }} />;
 }

@@ -1,5 +1,5 @@
 import { itemCreateBody } from '../../schemas/admin.ts';
-import { adminErrorResponses } from '../../schemas/common.ts';
+import { adminErrorResponses, idParams } from '../../schemas/common.ts';
 import { parseDateTime } from '../../schemas/date-time.ts';
 import { ItemType } from '../../records.ts';
 import { itemSchema } from '../../schemas/item.ts';
@@ -34,6 +34,26 @@ const itemRoutes: RoutePlugin = async (app) => {
       });
       if (!item) throw notFound(`No subcategory ${subCategory}`);
       return reply.code(201).send(app.present.item(item));
+    },
+  );
+
+  // Takes a wrong item back; its picture goes too unless something else still shows it.
+  app.delete(
+    '/:id',
+    { schema: { params: idParams, response: { 200: itemSchema, ...adminErrorResponses } } },
+    async (request) => {
+      const removed = await app.store.removeItem(request.params.id);
+      if (!removed) throw notFound(`No item ${request.params.id}`);
+      const { fileName } = removed.item;
+      if (fileName !== null && removed.fileUnused) {
+        try {
+          await app.fileStore.remove(fileName);
+        } catch (error) {
+          // The item is gone either way; a file left behind only takes space.
+          request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
+        }
+      }
+      return app.present.item(removed.item);
     },
   );
 };
