@@ -7,6 +7,7 @@ import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
+import pushFanoutPlugin from './plugins/push-fanout.ts';
 import requestLog from './plugins/request-log.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
@@ -49,6 +50,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
     maxBuffered: config.pushStreamBuffer,
   });
   fastify.decorate('pushRelay', relay);
+  await fastify.register(pushFanoutPlugin);
   const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
   const fcm = firebaseCredentials
     ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
