@@ -24,7 +24,7 @@ import { counterpart } from './platform/channel';
 import { notifications } from './platform/notifications';
 import { setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
-import { useUiFonts } from './Values/UiFonts';
+import { useUiFonts } from './platform/fonts';
 
 /** Runs for every push message that arrives while no screen is in the foreground. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

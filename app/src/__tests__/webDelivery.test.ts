@@ -4,7 +4,7 @@ import { documentTitle } from '../documentTitle';
 import { categoryList, getCategorys, sizedPictureUrl, startCategorys, takeStartedCategorys } from '../HttpConnection';
 import { CategoryModel } from '../Model/CategoryModel';
 import { SubCategoryModel } from '../Model/SubCategoryModel';
-import { uiFontFaceCss } from '../Values/UiFonts.web';
+import { uiFontFaceCss } from '../platform/fonts/uiFonts.web';
 
 // Font files are assets to the bundler; here each stands for its own number.
 jest.mock('../../assets/fonts/web/Mukta-Regular-latin.woff2', () => 1);

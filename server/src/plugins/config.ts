@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { repoRoot } from '../paths.ts';
@@ -28,6 +29,12 @@ export interface Config {
   seed: boolean;
   /** Largest accepted image upload, in bytes. */
   uploadLimit: number;
+  /** Server processes on this machine; more than one runs a cluster over the same store. */
+  workers: number;
+  /** Where pictures live: the files folder, or PostgreSQL so that every instance reads them. */
+  fileStore: FileStoreKind;
+  /** Total bytes of pictures kept in memory by each process; 0 turns the cache off. */
+  pictureCacheBytes: number;
   /** A request's headers must arrive within this many milliseconds. */
   headersTimeout: number;
   /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
@@ -57,6 +64,11 @@ export interface Config {
   fcmTimeoutMs: number;
 }
 
+export type FileStoreKind = 'local' | 'postgres';
+
+/** A mistyped WORKERS should not fork a machine's worth of processes. */
+export const MAX_WORKERS = 256;
+
 type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
@@ -65,6 +77,18 @@ function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0..65535, got "${value}"`);
+  return n;
+}
+
+/** `WORKERS`: a count, or "auto" for one process per core; one by default. */
+export function parseWorkers(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return 1;
+  const text = value.trim().toLowerCase();
+  if (text === 'auto') return cores;
+  const n = Number(text);
+  if (!/^[0-9]+$/.test(text) || n < 1 || n > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number 1..${MAX_WORKERS}, got "${value}"`);
+  }
   return n;
 }
 
@@ -81,6 +105,21 @@ function whole(name: string, value: string | undefined, fallback: number, min = 
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${value}"`);
   }
   return n;
+}
+
+function fileStoreKind(value: string | undefined, databaseUrl: string | undefined): FileStoreKind {
+  const kind = value?.trim().toLowerCase() || (databaseUrl ? 'postgres' : 'local');
+  if (kind !== 'local' && kind !== 'postgres')
+    throw new ConfigError(`FILE_STORE must be "local" or "postgres", got "${value}"`);
+  if (kind === 'postgres' && !databaseUrl) throw new ConfigError('FILE_STORE=postgres needs DATABASE_URL');
+  return kind;
+}
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new ConfigError(`${name} must be a number of megabytes, got "${value}"`);
+  return Math.floor(n * 1024 * 1024);
 }
 
 /** A duration given in (possibly fractional) units of `unitMs`, as milliseconds. */
@@ -131,6 +170,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError(`DATABASE_SCHEMA must be a lower-case identifier, got "${schema}"`);
   }
+  const postgresUrl = isPostgresUrl(databaseUrl) ? databaseUrl : undefined;
   const seconds = (name: string, fallback: number) => duration(name, env[name], fallback * SECOND, SECOND);
   const count = (name: string, fallback: number, min?: number) => whole(name, env[name], fallback, min);
   const config: Config = {
@@ -138,7 +178,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host: overrides.host ?? (env.HOST || '127.0.0.1'),
     dataDir,
     filesDir: fromRepo(overrides.filesDir ?? (env.FILES_DIR || join(dataDir, 'files'))),
-    databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : undefined,
+    databaseUrl: postgresUrl,
     databaseSchema: schema,
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
@@ -149,6 +189,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
+    workers: overrides.workers ?? parseWorkers(env.WORKERS),
+    fileStore: overrides.fileStore ?? fileStoreKind(env.FILE_STORE, postgresUrl),
+    pictureCacheBytes:
+      overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
     headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
     answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),

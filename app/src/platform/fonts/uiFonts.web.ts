@@ -1,19 +1,19 @@
 import { Asset } from 'expo-asset';
-import ranges from '../../assets/fonts/web/unicode-ranges.json';
+import ranges from '../../../assets/fonts/web/unicode-ranges.json';
 
 // One file a script and weight: the browser fetches only the scripts a page shows.
 const FACES = [
   {
     family: 'fontRegular',
     weight: 400,
-    latin: require('../../assets/fonts/web/Mukta-Regular-latin.woff2'),
-    devanagari: require('../../assets/fonts/web/Mukta-Regular-devanagari.woff2'),
+    latin: require('../../../assets/fonts/web/Mukta-Regular-latin.woff2'),
+    devanagari: require('../../../assets/fonts/web/Mukta-Regular-devanagari.woff2'),
   },
   {
     family: 'fontBold',
     weight: 700,
-    latin: require('../../assets/fonts/web/Mukta-Bold-latin.woff2'),
-    devanagari: require('../../assets/fonts/web/Mukta-Bold-devanagari.woff2'),
+    latin: require('../../../assets/fonts/web/Mukta-Bold-latin.woff2'),
+    devanagari: require('../../../assets/fonts/web/Mukta-Bold-devanagari.woff2'),
   },
 ];
 
