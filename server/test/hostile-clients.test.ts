@@ -275,6 +275,25 @@ describe('shutdown on SIGTERM', () => {
   });
 });
 
+describe('a slow reader of a file', () => {
+  it('gets the whole picture even when it takes longer than the answer time-out', async () => {
+    await withServer({ answerTimeout: 100 }, async (server) => {
+      // Larger than the socket buffers on both sides, so the server has to wait for the reader.
+      const picture = Buffer.alloc(24 * 1024 * 1024, 7);
+      await server.app.fileStore.write('large.png', picture);
+      const client = await rawClient(portOf(server));
+      client.socket.pause();
+      client.socket.write('GET /api/data/download/large.png HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 600));
+      client.socket.resume();
+      await client.closed;
+      const received = client.received();
+      assert.match(received, /^HTTP\/1\.1 200/);
+      assert.equal(received.length - received.indexOf('\r\n\r\n') - 4, picture.length, 'every byte arrived');
+    });
+  });
+});
+
 const postgres = backends.find((b) => b.name === 'postgres');
 
 describe(
