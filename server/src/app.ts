@@ -155,6 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // silent both ways is closed.
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.idleTimeout,
+    trustProxy: config.trustProxy,
     http: {
       headersTimeout: config.headersTimeout,
       requestTimeout: config.requestTimeout,
