@@ -119,9 +119,7 @@ export class Store {
   readonly dialect: Dialect;
   private readonly connection: Connection;
   private readonly clock: VersionClock;
-
   private readonly anchorSpacing: number;
-
   private readonly bulkIndexRebuild: number;
 
   /**
