@@ -1,6 +1,7 @@
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
+import { etagOf, isNotModified, validatorsOf } from '../../store/picture-cache.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -10,9 +11,6 @@ const CONTENT_TYPES: Record<string, string> = {
   webp: 'image/webp',
   gif: 'image/gif',
 };
-
-// Stored names are never reused, so a client may keep a file for good.
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function contentTypeOf(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
@@ -41,16 +39,21 @@ const dataRoutes: RoutePlugin = async (app) => {
     },
     async (request, reply) => {
       const { fileName } = request.params;
-      const file = await app.fileStore.stat(fileName);
-      if (!file) {
+      const found = await app.pictureCache.lookup(fileName);
+      if (found.kind === 'missing') {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No file named ${fileName}` });
       }
-      const etag = `"${file.size.toString(16)}-${file.modified.getTime().toString(16)}"`;
-      reply
-        .header('cache-control', IMMUTABLE)
-        .header('etag', etag)
-        .header('last-modified', file.modified.toUTCString());
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (found.kind === 'memory') {
+        const { picture } = found;
+        reply.headers(picture.validators);
+        if (isNotModified(request.headers, picture.etag, picture.modifiedSeconds)) return reply.code(304).send();
+        return reply.header('content-type', contentTypeOf(fileName)).send(picture.data);
+      }
+      const { file } = found;
+      reply.headers(validatorsOf(file));
+      if (isNotModified(request.headers, etagOf(file), Math.floor(file.modified.getTime() / 1000))) {
+        return reply.code(304).send();
+      }
       return reply
         .header('content-type', contentTypeOf(fileName))
         .header('content-length', file.size)
