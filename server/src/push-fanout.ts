@@ -44,13 +44,24 @@ export class PushHub implements PushFanout {
   constructor(
     private readonly deliver: LocalDelivery,
     private readonly bridge?: PushBridge,
-    onError: (error: unknown) => void = () => undefined,
+    private readonly onError: (error: unknown) => void = () => undefined,
   ) {
     bridge?.onNotice((notice) => void deliver(notice).catch(onError));
   }
 
   async publish(topic: string, message: PushMessage): Promise<PublishResult> {
-    const id = this.bridge ? await this.bridge.send(topic, message) : this.nextId++;
+    let id: number;
+    if (this.bridge) {
+      try {
+        id = await this.bridge.send(topic, message);
+      } catch (error) {
+        this.onError(error);
+        // Not sent anywhere, rather than to this instance's streams only.
+        throw Object.assign(new Error('the push channel between instances is down'), { statusCode: 503 });
+      }
+    } else {
+      id = this.nextId++;
+    }
     return { id, delivered: await this.deliver({ id, topic, message }) };
   }
 
@@ -102,20 +113,17 @@ export function servePrimary(hubOf: (deliver: LocalDelivery) => PushHub): PushHu
   const deliver: LocalDelivery = (notice) =>
     new Promise((resolve) => {
       const ref = nextRef++;
+      const entry: PendingDelivery = { waiting: new Set(), count: 0, done: resolve };
+      pending.set(ref, entry);
       const timer = setTimeout(() => {
-        pending.delete(ref);
-        resolve(entry.count);
+        entry.waiting.clear();
+        settle(ref, entry);
       }, DELIVERY_WAIT_MS);
       timer.unref();
-      const entry: PendingDelivery = {
-        waiting: new Set(),
-        count: 0,
-        done: (count) => {
-          clearTimeout(timer);
-          resolve(count);
-        },
+      entry.done = (count) => {
+        clearTimeout(timer);
+        resolve(count);
       };
-      pending.set(ref, entry);
       for (const worker of Object.values(cluster.workers ?? {})) {
         if (!worker?.isConnected()) continue;
         entry.waiting.add(worker.id);
