@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { CategorySearchTab } from './Components/CategorySearchTab';
 import { DPTab } from './Components/DPTab';
 import { HomeTab } from './Components/HomeTab';
 import { StatusTab } from './Components/StatusTab';
 import { TabPages, type TabPage } from './Components/TabPages';
+import { useAppArea } from './Components/Views/AppColumn';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
@@ -21,6 +22,7 @@ import type { DataModel } from './Model/DataModel';
 import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
 import { Sizee, orientationOf } from './Values/Sizee';
+import { langOf } from './lib/lang';
 import { searchMaxLength } from './settings';
 import { Styles } from './Values/Styles';
 
@@ -149,11 +151,9 @@ function useHomeActivityState() {
 
 export function HomeActivity() {
   const state = useHomeActivityState();
-  const window = useWindowDimensions();
-  const sizee = new Sizee(
-    { maxWidth: window.width, maxHeight: window.height },
-    orientationOf(window.width, window.height),
-  );
+  // The area the app is drawn in: in a browser, the phone-width column rather than the whole window.
+  const area = useAppArea();
+  const sizee = new Sizee({ maxWidth: area.width, maxHeight: area.height }, orientationOf(area.width, area.height));
   const styles = new Styles();
 
   // While the categories load, every tab shows the loader.
@@ -183,7 +183,8 @@ export function HomeActivity() {
           <View style={local.searchBox}>
             <MaterialIcons name="search" size={30} color="#757575" />
             <TextInput
-              style={local.searchField}
+              style={[styles.textNormal, local.searchField]}
+              lang={langOf(state.searchText)}
               value={state.searchText}
               onChangeText={state.setSearchText}
               placeholder="Search..."
@@ -191,16 +192,14 @@ export function HomeActivity() {
               maxLength={searchMaxLength}
               autoFocus
             />
-            <MaterialIcons.Button
-              name="clear"
-              size={25}
-              color="#757575"
-              backgroundColor="transparent"
-              underlayColor="transparent"
-              iconStyle={local.clearIcon}
+            <Pressable
+              accessibilityRole="button"
               accessibilityLabel="clear"
               onPress={() => state.setIsSearching(false)}
-            />
+              style={local.clearButton}
+            >
+              <MaterialIcons name="clear" size={25} color="#757575" />
+            </Pressable>
             <Button
               mode="contained"
               style={local.searchButton}
@@ -253,7 +252,7 @@ const local = StyleSheet.create({
   },
   // minWidth 0 lets the field give way on a narrow screen; a web input keeps its own width otherwise.
   searchField: { flex: 1, minWidth: 0, padding: 5, fontSize: 16, height: 40 },
-  clearIcon: { marginRight: 0 },
+  clearButton: { padding: 4 },
   searchButton: { margin: 5 },
   exitCard: { backgroundColor: 'white', borderRadius: 4, padding: 24, minWidth: 280 },
   exitTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginBottom: 16 },

@@ -8,6 +8,7 @@ import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppColumn } from './Components/Views/AppColumn';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
 import { showNotification } from './Components/Views/FCM';
 import { DetailsActivity } from './DetailsActivity';
@@ -70,24 +71,26 @@ export function MyApp() {
         theme={theme}
         settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}
       >
-        <DialogHost>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="HomeActivity" component={HomeActivity} />
-              <Stack.Screen name="DetailsActivity" component={DetailsActivity} />
-              <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesActivity} />
-              <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsActivity} />
-              <Stack.Screen name="FullImageActivity" component={FullImageActivity} />
-              <Stack.Screen name="FullStatusActivity" component={FullStatusActivity} />
-              <Stack.Screen name="StatusEditActivity" component={StatusEditActivity} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SystemBack />
-          <counterpart.Host />
-          <notifications.Host />
-        </DialogHost>
-        {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
-        <ads.Host />
+        <AppColumn>
+          <DialogHost>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="HomeActivity" component={HomeActivity} />
+                <Stack.Screen name="DetailsActivity" component={DetailsActivity} />
+                <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesActivity} />
+                <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsActivity} />
+                <Stack.Screen name="FullImageActivity" component={FullImageActivity} />
+                <Stack.Screen name="FullStatusActivity" component={FullStatusActivity} />
+                <Stack.Screen name="StatusEditActivity" component={StatusEditActivity} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SystemBack />
+            <counterpart.Host />
+            <notifications.Host />
+          </DialogHost>
+          {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
+          <ads.Host />
+        </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { downloadPrefix } from '../HttpConnection';
+import { langOf } from '../lib/lang';
 import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import { CategoryModel } from '../Model/CategoryModel';
 import { SubCategoryModel } from '../Model/SubCategoryModel';
@@ -81,7 +82,9 @@ export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabP
               <RowPicture uri={downloadPrefix + row.pictureName} maxWidth={sizee.imageUnit * 30} />
             )}
             <View style={local.gap} />
-            <Text style={[styles.textBold, local.name]}>{row.name ?? ''}</Text>
+            <Text lang={langOf(row.name)} style={[styles.textBold, local.name]}>
+              {row.name ?? ''}
+            </Text>
           </Pressable>
         );
       }}

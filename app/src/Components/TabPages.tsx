@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { useAppArea } from './Views/AppColumn';
 
 export interface TabPage {
   key: string;
@@ -23,7 +24,7 @@ export interface TabPagesProps {
 export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }: TabPagesProps) {
   const [ownIndex, setOwnIndex] = useState(0);
   const selected = index ?? ownIndex;
-  const window = useWindowDimensions();
+  const area = useAppArea();
   return (
     <TabView
       navigationState={{ index: selected, routes: pages.map(({ key, title }) => ({ key, title })) }}
@@ -32,7 +33,7 @@ export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }
         onIndexChange?.(next);
       }}
       renderScene={({ route }) => (route.key === pages[selected].key ? pages[selected].render() : null)}
-      initialLayout={{ width: window.width }}
+      initialLayout={{ width: area.width }}
       tabBarPosition={tabBarPosition}
       renderTabBar={(props) => (
         <TabBar

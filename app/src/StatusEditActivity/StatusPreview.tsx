@@ -3,6 +3,7 @@ import { Image, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { colorToCss } from '../Components/Views/ColorPiker';
 import { WidgetSize, type Size } from '../Components/Views/WidgetSize';
 import { WidgetSizeContainer } from '../Components/Views/WidgetSizeContainer';
+import { langOf } from '../lib/lang';
 import type { Point } from './editorRules';
 import type { _StatusEditActivityState, WordSpan } from './StatusEditActivityState';
 
@@ -131,7 +132,11 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
           style={[styles.box, size, { backgroundColor: colorToCss(state.boxColor), borderRadius: state.cornerRadius }]}
         >
           <Paragraph state={state} words={words} />
-          {state.writerName !== '' && <Text style={styles.writerName}>{state.writerName}</Text>}
+          {state.writerName !== '' && (
+            <Text lang={langOf(state.writerName)} style={styles.writerName}>
+              {state.writerName}
+            </Text>
+          )}
         </View>
       }
     />
@@ -140,7 +145,11 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
 
 function Paragraph({ state, words }: { state: _StatusEditActivityState; words: WordSpan[] }): ReactNode {
   return (
-    <Text testID="status-words" style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}>
+    <Text
+      testID="status-words"
+      lang={langOf(state.statusText)}
+      style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}
+    >
       {words.map((word, i) => (
         <Text key={i} style={word.style} onPress={word.onPress} suppressHighlighting>
           {word.text}

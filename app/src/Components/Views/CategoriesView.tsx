@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
 import { NetworkImage } from './NetworkImage';
@@ -22,7 +23,7 @@ export function CategoriesView({ imageUrl, title, styles, sizee }: CategoriesVie
         <View style={[box, local.noPicture]} />
       )}
       <View style={local.gap} />
-      <Text style={[styles.textBold, local.title]} numberOfLines={1}>
+      <Text lang={langOf(title)} style={[styles.textBold, local.title]} numberOfLines={1}>
         {title}
       </Text>
     </View>

@@ -1,6 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { downloadPrefix, getCategoryByID } from '../../HttpConnection';
+import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
 import type { RootStackParamList } from '../../navigation';
 import type { Sizee } from '../../Values/Sizee';
@@ -31,7 +32,7 @@ export function DPView({ styles, dataModel }: DPViewProps) {
       )}
       {category && (
         <View style={local.label}>
-          <Text style={[styles.textNormal, local.labelText]} numberOfLines={1}>
+          <Text lang={langOf(category.categoryName)} style={[styles.textNormal, local.labelText]} numberOfLines={1}>
             {category.categoryName}
           </Text>
         </View>

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { textUnitOf } from './AppColumn';
+import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
 
@@ -28,10 +30,13 @@ export function ReadMore({ sizee, styles, color, text }: ReadMoreProps) {
   // Lists reuse a tile for another item, which starts collapsed.
   const [isExpanded, setIsExpanded] = useRecyclingState(false, [text]);
   const isBig = isBigText(text);
-  const fontSize = 2.1 * sizee.textUnit;
+  const fontSize = 2.1 * textUnitOf(sizee);
   return (
     <View style={{ backgroundColor: color, width: sizee.screenWidth - 5 }}>
-      <Text style={[styles.textBoldWhite, { fontSize, lineHeight: fontSize * 1.5, margin: 4 * sizee.spaceUnit }]}>
+      <Text
+        lang={langOf(text)}
+        style={[styles.textBoldWhite, { fontSize, lineHeight: fontSize * 1.5, margin: 4 * sizee.spaceUnit }]}
+      >
         {shownText(text, isExpanded)}
       </Text>
       {isBig && (

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { getCategoryByID } from '../../HttpConnection';
 import { sendToWhatsappM, shareToAllMSG, showToast } from '../../MethodChannel';
+import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
 import type { RootStackParamList } from '../../navigation';
 import type { Sizee } from '../../Values/Sizee';
@@ -51,11 +52,14 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
         </View>
         <View style={local.gap} />
         <View>
-          <Text style={styles.textBold}>{category?.categoryName ?? ''}</Text>
+          <Text lang={langOf(category?.categoryName)} style={styles.textBold}>
+            {category?.categoryName ?? ''}
+          </Text>
           <Text style={[styles.textNormal, local.age]}>{ageOf(dataModel.dateTime)}</Text>
         </View>
       </View>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="open status"
         onPress={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
       >

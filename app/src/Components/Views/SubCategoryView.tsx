@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
+import { langOf } from '../../lib/lang';
 import type { Styles } from '../../Values/Styles';
 import { NetworkImage } from './NetworkImage';
 
@@ -19,7 +20,9 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}
-      <Text style={[styles.textNormal, local.name]}>{name}</Text>
+      <Text lang={langOf(name)} style={[styles.textNormal, local.name]}>
+        {name}
+      </Text>
     </Card>
   );
 }

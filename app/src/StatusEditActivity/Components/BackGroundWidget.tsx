@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ColorPicker, type Color } from '../../Components/Views/ColorPiker';
+import { useAppArea } from '../../Components/Views/AppColumn';
 import { ToolIcon } from './ToolIcon';
 
 const ICON = 20;
@@ -25,7 +26,7 @@ export function BackGroundWidget({
   onRadiusChanged,
   onInsetChanged,
 }: BackGroundWidgetProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppArea();
   const [radius, setRadius] = useState(INITIAL_RADIUS);
   const inset = (
     label: string,
