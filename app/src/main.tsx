@@ -5,7 +5,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
@@ -23,6 +22,7 @@ import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
 import { notifications } from './platform/notifications';
+import { setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 
 /** Runs for every push message that arrives while no screen is in the foreground. */
@@ -62,7 +62,7 @@ function SystemBack() {
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({ fontRegular: Mukta_400Regular, fontBold: Mukta_700Bold });
   useEffect(() => {
-    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+    setDocumentLanguage('en-US');
   }, []);
   if (!fontsLoaded && !fontError) return null;
   return (

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { pageOrigin } from './platform/page';
 
 /**
  * Built-in settings. Each can be overridden when the app is built, through the
@@ -9,11 +9,8 @@ const CONTEXT_PATH = process.env.EXPO_PUBLIC_CONTEXT_PATH ?? '/api';
 
 function defaultBaseUrl(): string {
   // The web build is served by the content server itself, so its origin is the server's.
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
-    return window.location.origin + CONTEXT_PATH;
-  }
   // The Android emulator reaches the development machine's loopback through 10.0.2.2.
-  return 'http://10.0.2.2:8080' + CONTEXT_PATH;
+  return (pageOrigin() ?? 'http://10.0.2.2:8080') + CONTEXT_PATH;
 }
 
 function withoutTrailingSlash(url: string): string {

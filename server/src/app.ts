@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compressPlugin from './plugins/compress.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import storePlugin from './plugins/store.ts';
@@ -29,6 +30,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(storePlugin);
   await fastify.register(webPlugin);
   await fastify.register(strictIntegers);
+  await fastify.register(compressPlugin);
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));

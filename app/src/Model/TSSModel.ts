@@ -1,5 +1,5 @@
 import type { TextStyle } from 'react-native';
-import type { Color } from '../Components/Views/ColorPiker';
+import type { Color } from '../Values/Color';
 
 /** Recognises a tap on one word; the same object serves every rebuild of the word's span. */
 export class TapGestureRecognizer {

@@ -1,8 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { createRef } from 'react';
 import type { TextStyle, View } from 'react-native';
-import { colorToCss, type Color } from '../Components/Views/ColorPiker';
-import type { Size } from '../Components/Views/WidgetSize';
+import { colorToCss, type Color } from '../Values/Color';
+import type { Size } from '../Values/Size';
 import { saveFile, sendToWhatsapp } from '../MethodChannel';
 import { TSSModel } from '../Model/TSSModel';
 import { capturePng } from '../platform/capture';

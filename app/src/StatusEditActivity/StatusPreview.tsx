@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Image, PanResponder, StyleSheet, Text, View } from 'react-native';
-import { colorToCss } from '../Components/Views/ColorPiker';
-import { WidgetSize, type Size } from '../Components/Views/WidgetSize';
+import { colorToCss } from '../Values/Color';
+import { WidgetSize } from '../Components/Views/WidgetSize';
+import type { Size } from '../Values/Size';
 import { WidgetSizeContainer } from '../Components/Views/WidgetSizeContainer';
 import { langOf } from '../lib/lang';
 import type { Point } from './editorRules';

@@ -1,6 +1,6 @@
 /** The editor's rules that need no screen: words, steps and their bounds, the box's place, the export name. */
-import type { Color } from '../Components/Views/ColorPiker';
-import type { Size } from '../Components/Views/WidgetSize';
+import type { Color } from '../Values/Color';
+import type { Size } from '../Values/Size';
 
 /** The editor's font families, in the order the font button walks them. */
 export const fontList = [

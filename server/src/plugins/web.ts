@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -11,6 +12,16 @@ declare module 'fastify' {
 
 export const MISSING_WEB_BUILD =
   'The app\'s web build is missing. Build it with "npm run build:web" and restart the server.\n';
+
+/** Files whose names change with their content, so a browser may keep them for good. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the page itself, the notice worker, the icon) is asked after on every use. */
+export const REVALIDATE = 'no-cache';
+
+/** The export's hashed folders: the bundles and every asset that Metro names by its content. */
+export function isHashedWebFile(path: string): boolean {
+  return path.startsWith('_expo/static/') || path.startsWith('assets/');
+}
 
 /** Serves the app's exported web build at "/", or a note on how to make it when it is missing. */
 export default fp(
@@ -25,7 +36,19 @@ export default fp(
       );
       return;
     }
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The export writes .br and .gz copies beside its files; the one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        const file = relative(webDir, path).split(sep).join('/');
+        reply.header('cache-control', isHashedWebFile(file) ? IMMUTABLE : REVALIDATE);
+      },
+    });
   },
   { name: 'web', dependencies: ['config'] },
 );

@@ -1,6 +1,5 @@
-import { FILE_NAME_PATTERN } from './file.ts';
+import { FILE_NAME_PATTERN, ItemType } from '../records.ts';
 import { idSchema, MAX_ID } from './common.ts';
-import { ItemType } from './item.ts';
 import type { Infer } from './infer.ts';
 
 const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
@@ -48,13 +47,6 @@ export type CategoryCreateBody = Infer<typeof categoryCreateBody>;
 export type CategoryPatchBody = Infer<typeof categoryPatchBody>;
 export type SubcategoryCreateBody = Infer<typeof subcategoryCreateBody>;
 export type ItemCreateBody = Infer<typeof itemCreateBody>;
-
-export const idParams = {
-  type: 'object',
-  properties: { id: idSchema },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
 
 export const uploadResultSchema = {
   type: 'object',

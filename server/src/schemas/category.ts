@@ -1,4 +1,3 @@
-import { idSchema } from './common.ts';
 import type { Infer } from './infer.ts';
 
 export const categorySchema = {
@@ -60,13 +59,6 @@ export const subcategoryListSchema = { type: 'array', items: subcategorySchema }
 export const searchResultSchema = {
   type: 'array',
   items: { anyOf: [categorySchema, subcategorySchema] },
-} as const;
-
-export const categoryIdParams = {
-  type: 'object',
-  properties: { id: idSchema },
-  required: ['id'],
-  additionalProperties: false,
 } as const;
 
 export const MAX_SEARCH_LENGTH = 100;

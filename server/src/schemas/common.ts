@@ -3,6 +3,14 @@ export const MAX_ID = 2_147_483_647;
 
 export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
+/** A path of one record's id: /:id. */
+export const idParams = {
+  type: 'object',
+  properties: { id: idSchema },
+  required: ['id'],
+  additionalProperties: false,
+} as const;
+
 export const errorSchema = {
   type: 'object',
   properties: {
@@ -20,3 +28,6 @@ export const errorResponses = {
   404: errorSchema,
   500: errorSchema,
 } as const;
+
+/** The error replies of every publisher route: the public ones, and 401 for a missing or wrong token. */
+export const adminErrorResponses = { ...errorResponses, 401: errorSchema } as const;

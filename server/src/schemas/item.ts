@@ -1,8 +1,6 @@
 import { MAX_ID } from './common.ts';
+import { ItemType } from '../records.ts';
 import type { Infer } from './infer.ts';
-
-export const ItemType = { picture: 1, status: 2 } as const;
-export type ItemType = (typeof ItemType)[keyof typeof ItemType];
 
 export const MAX_PAGE_SIZE = 50;
 /** Keeps the row offset (pageNo - 1) * size well inside a 32-bit integer. */

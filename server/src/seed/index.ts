@@ -3,7 +3,7 @@ import type { ItemRow, Store } from '../store/repository.ts';
 import { RND_RANGE } from '../store/repository.ts';
 import type { FileStore } from '../store/file-store.ts';
 import { fold } from '../store/fold.ts';
-import { ItemType } from '../schemas/item.ts';
+import { ItemType } from '../records.ts';
 import { CATALOGUE, statusesOf, type CategorySeed, type Texts } from './catalogue.ts';
 import { renderPictures, type Motif, type PictureRequest } from './pictures.ts';
 import { Random } from './random.ts';

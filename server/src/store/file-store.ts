@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { isSafeFileName } from '../schemas/file.ts';
+import { isSafeFileName } from '../records.ts';
 
 export interface StoredFile {
   size: number;

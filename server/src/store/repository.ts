@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { ItemType } from '../schemas/item.ts';
+import type { ItemType } from '../records.ts';
 import type { Connection, Database, Dialect, ItemTable } from './database.ts';
 import { fold, likeContains } from './fold.ts';
 

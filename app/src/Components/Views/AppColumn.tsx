@@ -1,28 +1,18 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { columnWidth, fixedTextUnit } from '../../platform/page';
 import type { Sizee } from '../../Values/Sizee';
 
-/** The widest the app is drawn in a browser window: a large phone held upright. */
-export const PHONE_COLUMN_WIDTH = 480;
-
-const isWeb = Platform.OS === 'web';
-
-/**
- * Browser zoom shrinks the window as measured in CSS pixels, so text sized from the window's height
- * would stay the same size on screen while the rest of the page grows. In a browser, text sizes take
- * their unit from a phone of this height instead, and zoom with everything else.
- */
-const WEB_TEXT_REFERENCE_HEIGHT = 800;
+/** The area the app is drawn in: the phone's screen, or in a browser the column it stands in. */
+export function useAppArea(): { width: number; height: number } {
+  const window = useWindowDimensions();
+  const maxWidth = columnWidth();
+  return maxWidth === undefined ? window : { width: Math.min(window.width, maxWidth), height: window.height };
+}
 
 /** The unit of proportional text sizes: the screen's height on a phone, fixed in a browser. */
 export function textUnitOf(sizee: Sizee): number {
-  return isWeb ? WEB_TEXT_REFERENCE_HEIGHT / 100 : sizee.textUnit;
-}
-
-/** The area the app is drawn in: the window on a phone, the centred phone-width column in a browser. */
-export function useAppArea(): { width: number; height: number } {
-  const window = useWindowDimensions();
-  return isWeb ? { width: Math.min(window.width, PHONE_COLUMN_WIDTH), height: window.height } : window;
+  return fixedTextUnit() ?? sizee.textUnit;
 }
 
 /**
@@ -30,15 +20,16 @@ export function useAppArea(): { width: number; height: number } {
  * mobile-first page does, so that every screen, dialog and advertisement is laid out as on a phone.
  */
 export function AppColumn({ children }: { children: ReactNode }) {
-  if (!isWeb) return <>{children}</>;
+  const maxWidth = columnWidth();
+  if (maxWidth === undefined) return <>{children}</>;
   return (
     <View style={styles.surround}>
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, { maxWidth }]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   surround: { flex: 1, alignItems: 'center', backgroundColor: '#e0e0e0' },
-  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, overflow: 'hidden', backgroundColor: '#fafafa' },
+  column: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: '#fafafa' },
 });

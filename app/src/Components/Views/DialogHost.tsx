@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { backdropBlur, inertRef } from '../../platform/page';
 
 /** One modal route over the screens. */
 export interface DialogRoute {
@@ -84,7 +85,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={context}>
       <View style={styles.fill}>
-        <View style={styles.fill} ref={inertOnWeb(entries.length > 0)}>
+        <View style={styles.fill} ref={inertRef(entries.length > 0)}>
           {children}
         </View>
         {entries.map((entry, index) => (
@@ -92,7 +93,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             key={entry.key}
             style={styles.layer}
             accessibilityViewIsModal
-            ref={inertOnWeb(index < entries.length - 1)}
+            ref={inertRef(index < entries.length - 1)}
           >
             <Pressable
               testID="dialog-barrier"
@@ -110,22 +111,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * In the browser a barrier only covers what lies under it: keys and focus still reach it. Making
- * everything under the top dialog inert keeps the keyboard inside the dialog, as touch is.
- */
-function inertOnWeb(inert: boolean) {
-  if (Platform.OS !== 'web') return undefined;
-  return (node: View | null) => {
-    if (node) (node as unknown as HTMLElement).inert = inert;
-  };
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
   dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
-  // A Gaussian blur of sigma 6 behind the barrier; CSS blur() takes the standard deviation.
-  blur: Platform.select({ web: { backdropFilter: 'blur(6px)' } as object, default: {} }),
+  // A Gaussian blur of sigma 6 behind the barrier.
+  blur: backdropBlur(6),
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
 });

@@ -1,17 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
-/** A laid-out width and height in logical pixels. */
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** The largest size of the ratio (width / height) that fits the area. */
-export function largestFit(area: Size, aspectRatio: number): Size {
-  const width = Math.min(area.width, area.height * aspectRatio);
-  return { width, height: width / aspectRatio };
-}
+import { largestFit, type Size } from '../../Values/Size';
 
 /**
  * Reports each new laid-out size once: layouts that repeat the last size are dropped, and an

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { useSizeReports, type Size } from './WidgetSize';
+import type { Size } from '../../Values/Size';
+import { useSizeReports } from './WidgetSize';
 
 export interface WidgetSizeContainerProps {
   child: ReactNode;

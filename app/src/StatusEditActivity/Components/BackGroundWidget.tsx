@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ColorPicker, type Color } from '../../Components/Views/ColorPiker';
 import { useAppArea } from '../../Components/Views/AppColumn';
+import { ColorPicker } from '../../Components/Views/ColorPiker';
+import type { Color } from '../../Values/Color';
 import { ToolIcon } from './ToolIcon';
 
 const ICON = 20;

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppArea } from '../../Components/Views/AppColumn';
-import { ColorPicker, colorToCss, type Color } from '../../Components/Views/ColorPiker';
+import { ColorPicker } from '../../Components/Views/ColorPiker';
+import { colorToCss, type Color } from '../../Values/Color';
 
 export interface TextColorWidgetProps {
   /** The new pair of word colours, primary first. */

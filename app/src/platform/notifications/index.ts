@@ -1,2 +1,3 @@
 export * from './types';
 export { notifications } from './notifications';
+export { onNoticePressed } from './presses';

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { launchAddress } from '../push/launch';
 import type { PushMessage } from '../push/types';
+import { noticePressed } from './presses';
 import type { LocalNotification, NotificationService } from './types';
 
 /** The worker that opens the app when a notice is clicked; served beside the web build's index. */
@@ -18,24 +19,9 @@ export interface NoticePressedEvent {
   message?: PushMessage;
 }
 
-type PressListener = (message: PushMessage) => void;
-const pressListeners = new Set<PressListener>();
-
-/** Listens to presses on notices, in the browser or in the app; each hands back its message. */
-export function onNoticePressed(listener: PressListener): () => void {
-  pressListeners.add(listener);
-  return () => {
-    pressListeners.delete(listener);
-  };
-}
-
-function pressed(message: PushMessage | undefined) {
-  if (message) pressListeners.forEach((listener) => listener(message));
-}
-
 if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<NoticePressedEvent>) => {
-    if (event.data?.type === 'notice-pressed') pressed(event.data.message);
+    if (event.data?.type === 'notice-pressed') noticePressed(event.data.message);
   });
 }
 
@@ -106,7 +92,7 @@ async function postInBrowser(notification: LocalNotification): Promise<void> {
   notice.onclick = () => {
     window.focus();
     notice.close();
-    pressed(notification.message);
+    noticePressed(notification.message);
   };
 }
 
@@ -128,7 +114,7 @@ export const notifications: NotificationService = {
 function InAppNotice({ notice }: { notice: LocalNotification }) {
   const open = () => {
     dismiss(notice.id);
-    pressed(notice.message);
+    noticePressed(notice.message);
   };
   return (
     <View style={local.card} accessibilityRole="alert">

@@ -1,5 +1,5 @@
 import { baseUrl } from '../../settings';
-import { onNoticePressed } from '../notifications/notifications.web';
+import { onNoticePressed } from '../notifications';
 import { parsePushMessage, readLaunchAddress } from './launch';
 import type { PushMessage, PushService } from './types';
 

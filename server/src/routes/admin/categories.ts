@@ -1,19 +1,17 @@
-import { categoryCreateBody, categoryPatchBody, idParams } from '../../schemas/admin.ts';
+import { categoryCreateBody, categoryPatchBody } from '../../schemas/admin.ts';
 import { categorySchema, categoryListSchema, subcategoryListSchema } from '../../schemas/category.ts';
-import { errorResponses } from '../../schemas/common.ts';
+import { adminErrorResponses, idParams } from '../../schemas/common.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, notFound } from './checks.ts';
 
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
-
 const categoryRoutes: RoutePlugin = async (app) => {
-  app.get('/', { schema: { response: { 200: categoryListSchema, ...responses } } }, async () =>
+  app.get('/', { schema: { response: { 200: categoryListSchema, ...adminErrorResponses } } }, async () =>
     (await app.store.listCategories()).map(app.present.category),
   );
 
   app.post(
     '/',
-    { schema: { body: categoryCreateBody, response: { 201: categorySchema, ...responses } } },
+    { schema: { body: categoryCreateBody, response: { 201: categorySchema, ...adminErrorResponses } } },
     async (request, reply) => {
       await assertStored(app.fileStore, request.body.photoName);
       const category = await app.store.createCategory(request.body);
@@ -23,7 +21,9 @@ const categoryRoutes: RoutePlugin = async (app) => {
 
   app.patch(
     '/:id',
-    { schema: { params: idParams, body: categoryPatchBody, response: { 200: categorySchema, ...responses } } },
+    {
+      schema: { params: idParams, body: categoryPatchBody, response: { 200: categorySchema, ...adminErrorResponses } },
+    },
     async (request) => {
       await assertStored(app.fileStore, request.body.photoName);
       const category = await app.store.updateCategory(request.params.id, request.body);
@@ -35,7 +35,7 @@ const categoryRoutes: RoutePlugin = async (app) => {
   // Unlike the public list, this one includes disabled subcategories.
   app.get(
     '/:id/subcategories',
-    { schema: { params: idParams, response: { 200: subcategoryListSchema, ...responses } } },
+    { schema: { params: idParams, response: { 200: subcategoryListSchema, ...adminErrorResponses } } },
     async (request) => {
       if (!(await app.store.getCategory(request.params.id))) throw notFound(`No category ${request.params.id}`);
       const subcategories = await app.store.listSubcategories(request.params.id, { includeDisabled: true });

@@ -1,18 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { uploadResultSchema } from '../../schemas/admin.ts';
-import { errorResponses } from '../../schemas/common.ts';
+import { adminErrorResponses, errorSchema } from '../../schemas/common.ts';
 import { sniffImage } from '../../store/images.ts';
 import type { RoutePlugin } from '../types.ts';
 import { badRequest } from './checks.ts';
 
 const DECLARED_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/octet-stream'];
 
-const responses = {
-  ...errorResponses,
-  401: errorResponses[400],
-  413: errorResponses[400],
-  415: errorResponses[400],
-} as const;
+const responses = { ...adminErrorResponses, 413: errorSchema, 415: errorSchema } as const;
 
 /** Image upload: the raw file as the request body, checked by its bytes, stored under a new name. */
 const imageRoutes: RoutePlugin = async (app) => {

@@ -1,15 +1,14 @@
 import { itemCreateBody } from '../../schemas/admin.ts';
-import { errorResponses } from '../../schemas/common.ts';
-import { ItemType, itemSchema } from '../../schemas/item.ts';
+import { adminErrorResponses } from '../../schemas/common.ts';
+import { ItemType } from '../../records.ts';
+import { itemSchema } from '../../schemas/item.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, badRequest, notFound } from './checks.ts';
-
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
 
 const itemRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
-    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...responses } } },
+    { schema: { body: itemCreateBody, response: { 201: itemSchema, ...adminErrorResponses } } },
     async (request, reply) => {
       const { subCategory, type, data, fileName, dateTime, views } = request.body;
       // A picture is a stored file and nothing else; a status is text and nothing else.

@@ -1,13 +1,11 @@
-import { errorResponses } from '../../schemas/common.ts';
+import { adminErrorResponses } from '../../schemas/common.ts';
 import { pushBody, pushResultSchema } from '../../schemas/push.ts';
 import type { RoutePlugin } from '../types.ts';
-
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
 
 const pushRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
-    { schema: { body: pushBody, response: { 202: pushResultSchema, ...responses } } },
+    { schema: { body: pushBody, response: { 202: pushResultSchema, ...adminErrorResponses } } },
     async (request, reply) => {
       const { topic, notification, data = {} } = request.body;
       const result = app.pushRelay.publish(topic, notification ? { data, notification } : { data });

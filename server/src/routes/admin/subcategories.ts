@@ -1,15 +1,13 @@
-import { categoryPatchBody, idParams, subcategoryCreateBody } from '../../schemas/admin.ts';
+import { categoryPatchBody, subcategoryCreateBody } from '../../schemas/admin.ts';
 import { subcategorySchema } from '../../schemas/category.ts';
-import { errorResponses } from '../../schemas/common.ts';
+import { adminErrorResponses, idParams } from '../../schemas/common.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, notFound } from './checks.ts';
-
-const responses = { ...errorResponses, 401: errorResponses[400] } as const;
 
 const subcategoryRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
-    { schema: { body: subcategoryCreateBody, response: { 201: subcategorySchema, ...responses } } },
+    { schema: { body: subcategoryCreateBody, response: { 201: subcategorySchema, ...adminErrorResponses } } },
     async (request, reply) => {
       await assertStored(app.fileStore, request.body.photoName);
       const subcategory = await app.store.createSubcategory(request.body);
@@ -20,7 +18,13 @@ const subcategoryRoutes: RoutePlugin = async (app) => {
 
   app.patch(
     '/:id',
-    { schema: { params: idParams, body: categoryPatchBody, response: { 200: subcategorySchema, ...responses } } },
+    {
+      schema: {
+        params: idParams,
+        body: categoryPatchBody,
+        response: { 200: subcategorySchema, ...adminErrorResponses },
+      },
+    },
     async (request) => {
       await assertStored(app.fileStore, request.body.photoName);
       const subcategory = await app.store.updateSubcategory(request.params.id, request.body);

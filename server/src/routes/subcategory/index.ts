@@ -1,11 +1,11 @@
-import { categoryIdParams, subcategoryListSchema } from '../../schemas/category.ts';
-import { errorResponses } from '../../schemas/common.ts';
+import { subcategoryListSchema } from '../../schemas/category.ts';
+import { errorResponses, idParams } from '../../schemas/common.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const subcategoryRoutes: RoutePlugin = async (app) => {
   app.get(
     '/all/:id',
-    { schema: { params: categoryIdParams, response: { 200: subcategoryListSchema, ...errorResponses } } },
+    { schema: { params: idParams, response: { 200: subcategoryListSchema, ...errorResponses } } },
     async (request) => {
       const subcategories = await app.store.listSubcategories(request.params.id);
       return subcategories.map(app.present.subcategory);

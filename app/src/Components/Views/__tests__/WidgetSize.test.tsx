@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { largestFit, WidgetSize, type Size } from '../WidgetSize';
+import type { Size } from '../../../Values/Size';
+import { WidgetSize } from '../WidgetSize';
 import { WidgetSizeContainer } from '../WidgetSizeContainer';
 
 const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
@@ -10,28 +11,6 @@ const measured = () =>
   screen.UNSAFE_root.findAll(
     (node: typeof screen.UNSAFE_root) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
   );
-
-describe('largestFit', () => {
-  it.each([
-    [
-      'a tall ratio in a wide area is bound by the height',
-      { width: 400, height: 600 },
-      0.5625,
-      { width: 337.5, height: 600 },
-    ],
-    [
-      'a wide ratio in a tall area is bound by the width',
-      { width: 400, height: 600 },
-      16 / 9,
-      { width: 400, height: 225 },
-    ],
-    ['a square in a square', { width: 300, height: 300 }, 1, { width: 300, height: 300 }],
-  ])('%s', (_case, area, ratio, size) => {
-    const fit = largestFit(area, ratio);
-    expect(fit.width).toBeCloseTo(size.width, 9);
-    expect(fit.height).toBeCloseTo(size.height, 9);
-  });
-});
 
 function Frame({ aspectRatio, reports }: { aspectRatio: number; reports: Size[] }) {
   return (

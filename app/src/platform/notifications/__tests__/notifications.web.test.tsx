@@ -42,7 +42,8 @@ const container = {
   addEventListener: (_type: string, listener: (event: { data: unknown }) => void) => workerMessages.push(listener),
 };
 page.navigator = { serviceWorker: container };
-const web: WebNotifications & { resetNotifications(): void } = require('../notifications.web');
+const web: Pick<WebNotifications, 'notifications'> & { resetNotifications(): void } = require('../notifications.web');
+const { onNoticePressed } = require('../presses') as Pick<WebNotifications, 'onNoticePressed'>;
 
 /** Makes the notice worker available, recording what it is asked to show. */
 function fakeWorker() {
@@ -64,7 +65,7 @@ function load(): WebNotifications {
   return {
     notifications: web.notifications,
     onNoticePressed: (listener) => {
-      const stop = web.onNoticePressed(listener);
+      const stop = onNoticePressed(listener);
       stops.push(stop);
       return stop;
     },

@@ -1,0 +1,1 @@
+export { backdropBlur, columnWidth, fixedTextUnit, inertRef, pageOrigin, setDocumentLanguage } from './page';
