@@ -53,8 +53,10 @@ export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
     dialogs.push({
       barrierDismissible: true,
       onDismiss: () => resolve(false),
+      label: 'Exit App',
+      isAlert: true,
       content: (
-        <View style={local.exitCard} accessibilityRole="alert">
+        <View style={local.exitCard}>
           <Text style={local.exitTitle}>Exit App</Text>
           <Text style={local.exitText}>Do you want to exit an App?</Text>
           <View style={local.exitButtons}>

@@ -4,6 +4,7 @@ import { colorToCss } from '../Values/Color';
 import { WidgetSize } from '../Components/Views/WidgetSize';
 import type { Size } from '../Values/Size';
 import { WidgetSizeContainer } from '../Components/Views/WidgetSizeContainer';
+import { moveForKey } from '../lib/keys';
 import { langOf } from '../lib/lang';
 import type { Point } from './editorRules';
 import type { _StatusEditActivityState, WordSpan } from './StatusEditActivityState';
@@ -100,6 +101,17 @@ function Frame({
         <View
           {...panHandlers}
           testID="status-box"
+          focusable
+          role="group"
+          accessibilityLabel="text box"
+          accessibilityHint="arrow keys move it"
+          onKeyDown={(event) => {
+            const by = moveForKey(event.key, event.shiftKey);
+            if (!by) return;
+            event.preventDefault();
+            latest.current.onDragStart();
+            latest.current.state.moveBox(by);
+          }}
           style={[
             styles.draggable,
             { left: place.x, top: place.y },
@@ -152,7 +164,19 @@ function Paragraph({ state, words }: { state: _StatusEditActivityState; words: W
       style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}
     >
       {words.map((word, i) => (
-        <Text key={i} style={word.style} onPress={word.onPress} suppressHighlighting>
+        <Text
+          key={i}
+          style={word.style}
+          onPress={word.onPress}
+          suppressHighlighting
+          // Each word is a button that swaps its colour, reachable with Tab and pressed with Enter or Space.
+          accessibilityRole="button"
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            word.onPress();
+          }}
+        >
           {word.text}
         </Text>
       ))}

@@ -46,7 +46,7 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
   };
 
   return (
-    <View style={[local.card, { width: width - 80, height: height * 0.6 }]} accessibilityRole="alert">
+    <View style={[local.card, { width: width - 80, height: height * 0.6 }]}>
       <View style={local.top}>
         <ToolIcon label="done" onPress={confirm}>
           <MaterialIcons name="check" size={24} color="#FF5252" />
