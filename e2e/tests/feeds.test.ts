@@ -121,7 +121,7 @@ describe('home feeds', () => {
   it('pages through the DP tab in groups of four pictures and an advertisement', async () => {
     const { page, pages } = await openHomeTab('DP');
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     await page.waitForFunction(() =>
@@ -129,13 +129,16 @@ describe('home feeds', () => {
     );
     await page.screenshot({ path: shot('feeds-dp') });
     const firstGroup = await page.evaluate(() =>
-      [...document.querySelectorAll('[aria-label^="picture "], [aria-label="Native advertisement"]')]
-        .map((node) => ({ label: node.getAttribute('aria-label'), box: node.getBoundingClientRect() }))
+      [...document.querySelectorAll('[aria-label^="DP picture"], [aria-label="Native advertisement"]')]
+        .map((node) => ({
+          label: node.querySelector('img')?.getAttribute('src')?.split('/').pop() ?? node.getAttribute('aria-label'),
+          box: node.getBoundingClientRect(),
+        }))
         .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
         .slice(0, 6)
         .map(({ label }) => label),
     );
-    const names = pages[0].items.map((item) => `picture ${item.fileName}`);
+    const names = pages[0].items.map((item) => item.fileName);
     assert.deepEqual(firstGroup, [...names.slice(0, 4), 'Native advertisement', names[4]]);
 
     for (let i = 0; i < 20 && pages.length < 3; i++) await scrollFeed(page);

@@ -42,6 +42,8 @@ function RowPicture({ uri, maxWidth }: { uri: string; maxWidth: number }) {
   return (
     <Image
       source={{ uri }}
+      // Beside its own name, which says all it does.
+      accessibilityLabel=""
       contentFit="cover"
       style={[local.picture, size ? { width: size.width * scale, height: size.height * scale } : local.unsized]}
       onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}

@@ -58,7 +58,8 @@ export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
             activeColor="white"
-            inactiveColor="rgba(255,255,255,0.7)"
+            // Unselected tabs in white as well, as readable on the blue; the indicator marks the selected one.
+            inactiveColor="white"
           />
         </View>
       )}

@@ -24,7 +24,10 @@ export function AppColumn({ children }: { children: ReactNode }) {
   if (maxWidth === undefined) return <>{children}</>;
   return (
     <View style={styles.surround}>
-      <View style={[styles.column, { maxWidth }]}>{children}</View>
+      {/* The page's one landmark: everything the app shows is its main content. */}
+      <View role="main" style={[styles.column, { maxWidth }]}>
+        {children}
+      </View>
     </View>
   );
 }

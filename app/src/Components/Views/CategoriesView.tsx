@@ -18,7 +18,7 @@ export function CategoriesView({ imageUrl, title, styles, sizee }: CategoriesVie
   return (
     <View style={local.column}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={box} accessibilityLabel={title} />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={box} alt="" />
       ) : (
         <View style={[box, local.noPicture]} />
       )}

@@ -8,14 +8,19 @@ export interface CategoryPictureProps {
   size: number;
 }
 
-/** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
+/**
+ * A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. It
+ * always stands beside the category's name, so assistive technology passes over it.
+ */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
-  if (!category?.categoryPhotoName) return <View style={style} accessibilityLabel="category picture" />;
+  if (!category?.categoryPhotoName) return <View style={style} />;
   return (
     <Image
       style={style}
-      accessibilityLabel="category picture"
+      accessibilityLabel=""
+      accessibilityElementsHidden
+      importantForAccessibility="no"
       resizeMode="cover"
       source={{ uri: downloadPrefix + category.categoryPhotoName }}
     />

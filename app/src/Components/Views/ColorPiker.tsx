@@ -142,7 +142,9 @@ function barKeys(position: number, width: number, onPosition: (position: number)
   return {
     focusable: true,
     accessibilityRole: 'adjustable' as const,
-    accessibilityValue: { min: 0, max: 100, now: Math.round((position / width) * 100) },
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round((position / width) * 100),
     accessibilityActions: [{ name: 'increment' as const }, { name: 'decrement' as const }],
     onAccessibilityAction: (event: AccessibilityActionEvent) =>
       onPosition(position + (event.nativeEvent.actionName === 'increment' ? 1 : -1) * range.pageStep),

@@ -14,6 +14,9 @@ export interface DPViewProps {
   dataModel: DataModel;
 }
 
+/** What a DP picture is to a screen reader: its content is not known, only its kind and category. */
+export const DP_ALT = 'DP picture';
+
 /** One DP picture with its category's name; a tap opens it full screen. */
 export function DPView({ styles, dataModel }: DPViewProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -21,12 +24,12 @@ export function DPView({ styles, dataModel }: DPViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`picture ${dataModel.fileName ?? ''}`.trim()}
+      accessibilityLabel={category ? `${DP_ALT}, ${category.categoryName}` : DP_ALT}
       style={local.card}
       onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
     >
       {dataModel.fileName ? (
-        <NetworkImage uri={downloadPrefix + dataModel.fileName} contentFit="cover" style={local.picture} />
+        <NetworkImage uri={downloadPrefix + dataModel.fileName} contentFit="cover" style={local.picture} alt="" />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}

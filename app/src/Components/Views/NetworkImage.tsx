@@ -7,14 +7,15 @@ export interface NetworkImageProps {
   uri: string;
   contentFit: ImageContentFit;
   style: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
+  /** Its text alternative; empty for a picture that stands beside its own name. */
+  alt: string;
 }
 
 /**
  * A picture through the disk-cached image view, with a centred progress indicator while
  * it loads and an error icon in its place when it cannot be loaded.
  */
-export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: NetworkImageProps) {
+export function NetworkImage({ uri, contentFit, style, alt }: NetworkImageProps) {
   // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
   // changes the tile's size, so the list need not lay out again.
   const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
@@ -26,7 +27,7 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: Net
           contentFit={contentFit}
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={alt}
           onLoad={() => setPhase('loaded', true)}
           // expo-image has no error-image prop: the error view replaces it.
           onError={() => setPhase('failed', true)}

@@ -2,7 +2,7 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { getCategoryByID } from '../../HttpConnection';
 import { sendToWhatsappM, shareToAllMSG, showToast } from '../../MethodChannel';
@@ -58,13 +58,13 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
           <Text style={[styles.textNormal, local.age]}>{ageOf(dataModel.dateTime)}</Text>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="open status"
-        onPress={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
-      >
-        <ReadMore sizee={sizee} styles={styles} color={color} text={text} />
-      </Pressable>
+      <ReadMore
+        sizee={sizee}
+        styles={styles}
+        color={color}
+        text={text}
+        onOpen={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
+      />
       <ActionRow
         spread="between"
         actions={[

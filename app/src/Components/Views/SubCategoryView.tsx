@@ -16,7 +16,7 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   return (
     <Card style={local.card} contentStyle={local.row}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} alt="" />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}

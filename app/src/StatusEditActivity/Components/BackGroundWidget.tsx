@@ -76,7 +76,9 @@ export function BackGroundWidget({
             onValueChange={changeRadius}
             // The slider's browser version takes no keys of its own.
             focusable
-            accessibilityValue={{ min: 0, max: RADIUS_MAX, now: Math.round(radius) }}
+            aria-valuemin={0}
+            aria-valuemax={RADIUS_MAX}
+            aria-valuenow={Math.round(radius)}
             onKeyDown={(event) => {
               const next = sliderValueForKey(event.key, radius, RADIUS_KEYS);
               if (next === undefined) return;
