@@ -1,7 +1,84 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const app = './app/src';
+const server = './server/src';
+
+/** The app's layers point one way: screens, then components, then services, then records and values. */
+const appScreens = [`${app}/{main,*Activity}.tsx`, `${app}/StatusEditActivity/**`];
+const appServices = [
+  `${app}/HttpConnection.ts`,
+  `${app}/MethodChannel.ts`,
+  `${app}/settings.ts`,
+  `${app}/navigation.ts`,
+  `${app}/platform/**`,
+];
+const appZones = [
+  {
+    target: [`${app}/Model/**`, `${app}/Values/**`, `${app}/lib/**`],
+    from: `${app}/**`,
+    // Exceptions of a glob zone are matched against absolute paths.
+    except: ['**/app/src/Model/**', '**/app/src/Values/**', '**/app/src/lib/**'],
+    message: 'Records and values import only records and values.',
+  },
+  {
+    target: appServices,
+    from: [...appScreens, `${app}/Components/**`],
+    message: 'Services know nothing of the screens and components that use them.',
+  },
+  { target: `${app}/Components/**`, from: appScreens, message: 'Components know nothing of the screens.' },
+  {
+    target: `${app}/Components/Views/**`,
+    from: `${app}/Components/*.{ts,tsx}`,
+    message: 'Views are the building blocks of the tab pages and feeds, not the other way round.',
+  },
+];
+
+/** The server's store and schemas stand below the HTTP layer, and share only records.ts. */
+// Zones whose `from` is a glob take only globs there.
+const serverHttp = [`${server}/{routes,plugins,seed}/**`, `${server}/{app,server,present,push-relay}.ts`];
+const serverZones = [
+  {
+    target: `${server}/store/**`,
+    from: [...serverHttp, `${server}/schemas/**`],
+    message: 'The store knows nothing of HTTP; shared definitions live in records.ts.',
+  },
+  {
+    target: `${server}/schemas/**`,
+    from: [...serverHttp, `${server}/store/**`],
+    message: 'HTTP schemas know nothing of the store; shared definitions live in records.ts.',
+  },
+  { target: `${server}/plugins/**`, from: `${server}/{routes/**,app.ts}` },
+];
+
+/** Android-only libraries, reached through platform/ alone. */
+const platformLibraries = {
+  patterns: [
+    {
+      group: [
+        '@react-native-firebase/*',
+        '@notifee/react-native',
+        'react-native-google-mobile-ads',
+        'react-native-share',
+        'expo-file-system',
+        'expo-file-system/*',
+        'expo-media-library',
+        'expo-sharing',
+        'react-native-view-shot',
+      ],
+      message: 'Device libraries are used behind a seam in platform/.',
+    },
+  ],
+};
+const platformChecks = {
+  name: 'react-native',
+  importNames: ['Platform'],
+  message: 'Platform differences live in platform/, as *.native.ts and *.web.ts files behind one interface.',
+};
 
 export default tseslint.config(
   {
@@ -44,6 +121,37 @@ export default tseslint.config(
   {
     files: ['app/jest/**', 'app/**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          // The web implementation of a seam is the one built and tested here; Android's is linted on its own.
+          extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.native.ts', '.native.tsx', '.js', '.json'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...appZones, ...serverZones] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [platformChecks], ...platformLibraries }] },
+  },
+  {
+    // Tests outside platform/ assert on what reaches the device libraries' stand-ins.
+    files: ['app/src/**/__tests__/**'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [platformChecks] }] },
   },
   prettier,
 );

@@ -15,8 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startServer } from '../server/src/testing.ts';
-import type { ItemRow } from '../server/src/store/repository.ts';
-import { RND_RANGE } from '../server/src/store/repository.ts';
+import type { BulkItem } from '../server/src/store/repository.ts';
 
 const TARGET_ITEMS = 20_000;
 const PAGE_SIZE = 6;
@@ -57,11 +56,7 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir: dir, databaseUrl, databaseSchema: schema });
   try {
     const { store } = server.app;
-    const subs = await store.db
-      .selectFrom('subcategories as s')
-      .innerJoin('categories as c', 'c.id', 's.category_id')
-      .select(['s.id', 's.category_id', 's.enabled as se', 'c.enabled as ce'])
-      .execute();
+    const subs = await store.db.selectFrom('subcategories').select('id').execute();
     const pictures = (await store.db.selectFrom('items').select('file_name').where('type', '=', 1).execute()).map(
       (r) => r.file_name!,
     );
@@ -72,23 +67,20 @@ async function main(): Promise<void> {
         .executeTakeFirstOrThrow()
     ).n;
     const now = Date.now();
-    const rows: ItemRow[] = [];
+    const rows: BulkItem[] = [];
     for (let i = Number(existing); i < TARGET_ITEMS; i++) {
       const sub = subs[i % subs.length]!;
       const type = i % 2 === 0 ? 2 : 1;
       rows.push({
-        category_id: sub.category_id,
-        subcategory_id: sub.id,
+        subcategoryId: sub.id,
         type,
-        published_at: now - randomInt(180 * 24 * 3600) * 1000,
+        publishedAt: now - randomInt(180 * 24 * 3600) * 1000,
         views: randomInt(5000),
         data: type === 2 ? `Bench status number ${i}, long enough to look like a real one.` : null,
-        file_name: type === 1 ? pictures[i % pictures.length]! : null,
-        visible: sub.se === 1 && sub.ce === 1 ? 1 : 0,
-        rnd: randomInt(RND_RANGE),
+        fileName: type === 1 ? pictures[i % pictures.length]! : null,
       });
     }
-    await store.insertItemRows(rows);
+    await store.insertItems(rows);
     if (store.dialect === 'postgres') await pg_analyze(databaseUrl!, schema!);
 
     const visible = Number(

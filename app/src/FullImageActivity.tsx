@@ -11,11 +11,14 @@ import { DP_ALT } from './Components/Views/DPView';
 import { NetworkImage } from './Components/Views/NetworkImage';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
-import { saveFile, sendToWhatsapp, shareToAll } from './MethodChannel';
+import { pictureBytes } from './lib/picture';
+import { saveFile, sendToWhatsapp, shareToAll, showToast } from './MethodChannel';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
 
 const CATEGORY_PICTURE_SIZE = 50;
+
+export const DOWNLOAD_FAILED_MESSAGE = 'Could not download the picture. Please try again.';
 
 /** One DP picture full screen, to save, send to WhatsApp or share. */
 export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageActivity'>) {
@@ -26,17 +29,24 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
   const styles = new Styles();
   const category = dataModel ? getCategoryByID(dataModel.category) : undefined;
 
-  /** Downloads the picture and hands its bytes on; a failed download only closes the loading dialog. */
+  /**
+   * Downloads the picture and hands its bytes on. Anything but the whole picture (no answer in
+   * time, an error status, an error page, a cut-off or empty body) hands on nothing and says so.
+   */
   const download = (handOn: (bytes: Uint8Array) => void) => {
     readFile(imageName)
-      .then((response) => {
-        hideLoader(dialogs);
-        handOn(response.bodyBytes);
-      })
-      .catch((error: unknown) => {
-        console.log('Picture download failed: ' + String(error));
-        hideLoader(dialogs);
-      });
+      .then(pictureBytes)
+      .then(
+        (bytes) => {
+          hideLoader(dialogs);
+          handOn(bytes);
+        },
+        (error: unknown) => {
+          console.log('Picture download failed: ' + String(error));
+          hideLoader(dialogs);
+          showToast(DOWNLOAD_FAILED_MESSAGE);
+        },
+      );
   };
 
   const save = () =>

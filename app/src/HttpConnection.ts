@@ -1,20 +1,17 @@
 import { CategoryModel } from './Model/CategoryModel';
 import { asList } from './Model/decode';
 import { parseJson, type JsonValue } from './lib/json';
+import { boundedGet, type HttpResponse } from './lib/request';
 import { decodeUtf8 } from './lib/utf8';
-import { baseUrl, pageSize } from './settings';
+import { baseUrl, maxJsonBytes, maxPictureBytes, pageSize, requestTimeoutMs } from './settings';
 
 export { baseUrl, pageSize };
-
-/** What every request completes with: the server's answer, unchanged. */
-export interface HttpResponse {
-  statusCode: number;
-  headers: Record<string, string>;
-  bodyBytes: Uint8Array;
-}
+export type { HttpResponse };
+export { RequestTimeoutError, ResponseTooLargeError } from './lib/request';
 
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  /** Fails when the answer takes longer than the request time-out, or its body passes maxBytes. */
+  get(url: string, maxBytes: number): Promise<HttpResponse>;
 }
 
 /** Every picture file name is appended to this. */
@@ -26,20 +23,13 @@ export const categoryList: CategoryModel[] = [];
 /** A new client for one request; clients are not reused. */
 export function getClient(): HttpClient {
   return {
-    async get(url: string): Promise<HttpResponse> {
-      const response = await fetch(url);
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, key) => {
-        headers[key] = value;
-      });
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      return { statusCode: response.status, headers, bodyBytes };
-    },
+    get: (url, maxBytes) => boundedGet(url, { timeoutMs: requestTimeoutMs, maxBytes }),
   };
 }
 
+/** A JSON answer; one too large to decode safely fails before it is read whole. */
 function get(path: string): Promise<HttpResponse> {
-  return getClient().get(baseUrl + path);
+  return getClient().get(baseUrl + path, maxJsonBytes);
 }
 
 export function getCategorys(): Promise<HttpResponse> {
@@ -60,7 +50,7 @@ export function getData(type: number, cat: number, rndm: number, pageNo: number)
 }
 
 export function readFile(fileName: string): Promise<HttpResponse> {
-  return getClient().get(downloadPrefix + fileName);
+  return getClient().get(downloadPrefix + fileName, maxPictureBytes);
 }
 
 export function getCategoryByID(id: number | undefined): CategoryModel | undefined {

@@ -9,7 +9,7 @@ import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
-import { showNotification } from './Components/Views/FCM';
+import { showNotification, turnPushOff } from './Components/Views/FCM';
 import { DetailsActivity } from './DetailsActivity';
 import { FullImageActivity } from './FullImageActivity';
 import { FullStatusActivity } from './FullStatusActivity';
@@ -124,12 +124,28 @@ export function AppRoot() {
   return Root ? <Root /> : null;
 }
 
-/** Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits), background handler, root. */
+/** Start-up logs a push backend that fails once, then runs without push rather than without a screen. */
+function pushFailed(error: unknown): false {
+  console.log('Push is off: the push backend did not start: ' + String(error));
+  turnPushOff();
+  return false;
+}
+
+/**
+ * Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits),
+ * background handler, root. The root runs whatever becomes of the push and ads steps.
+ */
 export async function main(): Promise<void> {
-  await push.initializeApp();
+  const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));
-  await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  if (pushStarted) {
+    try {
+      await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+      push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    } catch (error) {
+      pushFailed(error);
+    }
+  }
   runApp(MyApp);
 }

@@ -23,6 +23,24 @@ export const baseUrl: string = withoutTrailingSlash(process.env.EXPO_PUBLIC_BASE
 /** Items asked for per feed page; a page of this many items counts as full. */
 export const pageSize = 6;
 
+/** A whole number above 0 from a build setting, else the default. */
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * How long one request to the content server may take, from asking to its last byte, in
+ * milliseconds (EXPO_PUBLIC_REQUEST_TIMEOUT_MS); pictures and downloads included.
+ */
+export const requestTimeoutMs: number = positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000);
+
+/** The largest JSON answer the app reads, in bytes (EXPO_PUBLIC_MAX_JSON_BYTES); a larger one is a failure. */
+export const maxJsonBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_JSON_BYTES, 4 * 1024 * 1024);
+
+/** The largest picture downloaded to save or share, in bytes (EXPO_PUBLIC_MAX_PICTURE_BYTES). */
+export const maxPictureBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_PICTURE_BYTES, 25 * 1024 * 1024);
+
 /** The longest search text the content server takes; the search field stops there. */
 export const searchMaxLength = 100;
 

@@ -139,8 +139,16 @@ function noticeWorker(context: BrowserContext): Promise<Worker> {
 
 /** The image viewer, opened with a picture's name only: a plain app bar and the picture. */
 async function expectImageViewer(page: Page, name: string): Promise<void> {
-  const picture = page.locator(`img[src="${server.api}/data/download/${name}"]`);
-  await picture.waitFor();
+  // The picture is fetched from its address and drawn from the bytes that came back.
+  const address = `${server.api}/data/download/${name}`;
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img[alt="picture"]')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+  );
+  const fetched = await page.evaluate(
+    (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url),
+    address,
+  );
+  assert.ok(fetched, `the viewer fetched ${address}`);
   await page.getByRole('button', { name: 'share' }).waitFor();
   await page.getByRole('button', { name: 'back' }).waitFor();
 }

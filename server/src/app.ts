@@ -4,10 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import compressPlugin from './plugins/compress.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
+import fileSweepPlugin from './plugins/file-sweep.ts';
+import noNul from './plugins/no-nul.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
+import { FcmSender } from './fcm.ts';
 import { PushRelay } from './push-relay.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
@@ -28,15 +31,40 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(configPlugin, { config });
   await fastify.register(fileStorePlugin);
   await fastify.register(storePlugin);
+  await fastify.register(fileSweepPlugin);
   await fastify.register(webPlugin);
   await fastify.register(strictIntegers);
+  await fastify.register(noNul);
   await fastify.register(compressPlugin);
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));
-  const relay = new PushRelay();
+  const relay = new PushRelay({
+    maxStreams: config.pushMaxStreams,
+    maxStreamsPerClient: config.pushMaxStreamsPerClient,
+    maxBuffered: config.pushStreamBuffer,
+  });
   fastify.decorate('pushRelay', relay);
-  fastify.addHook('preClose', async () => relay.close());
+  const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
+  const fcm = firebaseCredentials
+    ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
+    : undefined;
+  fastify.decorate('fcm', fcm);
+
+  // Shutdown: idle connections close at once (Fastify's own), event streams end with a last
+  // event, and requests under way get a bounded time before every connection is cut.
+  let forceClose: NodeJS.Timeout | undefined;
+  fastify.addHook('preClose', async () => {
+    relay.close();
+    forceClose = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownTimeout);
+    forceClose.unref();
+  });
+  fastify.addHook('onClose', async () => clearTimeout(forceClose));
+
+  // Nothing this server sends is meant to be read as another type than the one it names.
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -81,7 +109,7 @@ export interface BuildOptions {
   config?: Partial<Config>;
   env?: Record<string, string | undefined>;
   /** Fastify logger setting; by default logs at the configured level. */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 /** Builds a ready app without listening; tests call `inject` on it, `server.ts` and harnesses listen. */
@@ -96,6 +124,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Seeding an empty store draws hundreds of pictures, which a slow or busy machine may take
     // longer than the default ten seconds for.
     pluginTimeout: 120_000,
+    // A client that trickles its headers or body, or stops reading, must not hold a connection:
+    // the whole request has to arrive in time (even after it was answered), an answer that takes
+    // too long is a 503, and a connection silent both ways is closed.
+    requestTimeout: config.requestTimeout,
+    handlerTimeout: config.answerTimeout,
+    connectionTimeout: config.idleTimeout,
+    http: {
+      headersTimeout: config.headersTimeout,
+      requestTimeout: config.requestTimeout,
+      // Node looks for late requests only this often, which bounds how late it cuts them off.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, config.headersTimeout / 4)),
+    },
   });
   await fastify.register(fp(app), { config });
   await fastify.ready();

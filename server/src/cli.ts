@@ -25,9 +25,12 @@ Commands:
   enable-subcategory <id> | disable-subcategory <id>
   add-status <subcategoryId> <text> [--date ISO-8601] [--views N]
   add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
+  remove-item <id>                             take an item back (its picture too, unless still used)
   upload <FILE>                                store a picture, print its stored name
   push <topic> [--title TEXT] [--body TEXT] [--img NAME-OR-ADDRESS] [--msg TEXT]
-                                               send a push notice to the topic's subscribers
+                                               send a push notice to the topic: to the relay's
+                                               event streams, and to Firebase when the server
+                                               has Firebase credentials
 
 Options:
   --url URL           the server's base address (default: $VANDORA_URL or http://127.0.0.1:8080/api)
@@ -127,6 +130,29 @@ class Client {
     }
     return (await this.request('POST', '/admin/images', bytes, type)) as { fileName: string };
   }
+}
+
+interface PushResult {
+  id: number;
+  delivered: number;
+  fcm?: { status: 'sent' | 'failed' | 'off'; name?: string; error?: string };
+}
+
+/** Says what became of a notice on each path; a notice that FCM refused fails the command. */
+function reportPush(sent: PushResult, io: CliIo, scrub: (text: string) => string): number {
+  const streams = sent.delivered === 1 ? '1 event stream' : `${sent.delivered} event streams`;
+  io.stdout(scrub(`Relay: notice ${sent.id} reached ${streams}\n`));
+  const fcm = sent.fcm ?? { status: 'off' };
+  if (fcm.status === 'failed') {
+    io.stderr(scrub(`Firebase Cloud Messaging: failed: ${fcm.error ?? 'no reason given'}\n`));
+    return 1;
+  }
+  io.stdout(
+    fcm.status === 'sent'
+      ? `Firebase Cloud Messaging: accepted as ${fcm.name}\n`
+      : 'Firebase Cloud Messaging: off (the server has no FIREBASE_CREDENTIALS), so no Android phone was reached\n',
+  );
+  return 0;
 }
 
 async function resolveToken(env: CliIo['env'], tokenFile: string | undefined): Promise<string> {
@@ -249,6 +275,9 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         result = await client.request('POST', '/admin/items', { subCategory, type: 1, fileName, dateTime, views });
         break;
       }
+      case 'remove-item':
+        result = await client.request('DELETE', `/admin/items/${id(args[0], 'id')}`);
+        break;
       case 'upload':
         result = await client.upload(required(args[0], 'the picture file'));
         break;
@@ -260,12 +289,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           values.title === undefined && values.body === undefined
             ? undefined
             : { title: values.title, body: values.body };
-        result = await client.request('POST', '/admin/push', {
+        const sent = (await client.request('POST', '/admin/push', {
           topic: required(args[0], 'the topic'),
           notification,
           data,
-        });
-        break;
+        })) as PushResult;
+        return reportPush(sent, io, scrub);
       }
       default:
         throw new UsageError(`unknown command "${command}"`);

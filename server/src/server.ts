@@ -8,6 +8,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Connections are cut once the shutdown bound passes; this is for a close that hangs even so.
+    setTimeout(() => {
+      app.log.error('shutdown did not finish in time');
+      process.exit(1);
+    }, app.config.shutdownTimeout + 5000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

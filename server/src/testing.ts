@@ -13,6 +13,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import type { Config } from './plugins/config.ts';
 
 export interface StartOptions {
   dataDir: string;
@@ -23,8 +24,14 @@ export interface StartOptions {
   databaseUrl?: string;
   databaseSchema?: string;
   adminToken?: string;
+  /** Firebase service-account key file, FCM API address and time-out, as FIREBASE_CREDENTIALS etc. */
+  firebaseCredentials?: string;
+  fcmUrl?: string;
+  fcmTimeoutMs?: number;
   /** Fastify log level; "silent" by default. */
   logLevel?: string;
+  /** Any other settings (time-outs, limits), as the server's own configuration names them. */
+  settings?: Partial<Config>;
 }
 
 export interface RunningServer {
@@ -35,8 +42,8 @@ export interface RunningServer {
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', logLevel = 'silent', ...config } = options;
-  const app = await buildApp({ env: {}, config: { ...config, port, host, logLevel } });
+  const { port = 0, host = '127.0.0.1', logLevel = 'silent', settings, ...config } = options;
+  const app = await buildApp({ env: {}, config: { ...settings, ...config, port, host, logLevel } });
   try {
     await app.listen({ port, host });
   } catch (error) {

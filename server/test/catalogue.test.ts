@@ -95,7 +95,15 @@ for (const backend of backends) {
         assert.deepEqual(body, []);
       });
 
-      for (const bad of ['0', '-1', 'abc', '1.5', '1e400', '99999999999']) {
+      const badIds: [id: string, message: string][] = [
+        ['0', 'params/id must be >= 1'],
+        ['-1', 'params/id must be >= 1'],
+        ['abc', 'params/id must be integer'],
+        ['1.5', 'params/id must be integer'],
+        ['1e400', 'params/id must be integer'],
+        ['99999999999', 'params/id must be <= 2147483647'],
+      ];
+      for (const [bad, message] of badIds) {
         it(`rejects the id "${bad}" with 400`, async () => {
           const { status, body } = await getJson<{ statusCode: number; message: string }>(
             seeded().app,
@@ -103,7 +111,7 @@ for (const backend of backends) {
           );
           assert.equal(status, 400);
           assert.equal(body.statusCode, 400);
-          assert.match(body.message, /params\/id/);
+          assert.equal(body.message, message);
         });
       }
     });
@@ -132,6 +140,11 @@ for (const backend of backends) {
         });
       }
 
+      it('refuses a text holding a NUL with 400, which PostgreSQL could not search for', async () => {
+        const { status } = await getJson(seeded().app, search('good\u0000'));
+        assert.equal(status, 400);
+      });
+
       it('answers categories in the category shape, then subcategories without the category keys', async () => {
         const { body } = await getJson<Record<string, unknown>[]>(seeded().app, search('love'));
         assertShape(body[0], CATEGORY_SHAPE, 'category result');
@@ -154,12 +167,13 @@ for (const backend of backends) {
         assert.equal((await app.inject(search('श'.repeat(100)))).statusCode, 200);
         const tooLong = await getJson<{ message: string }>(app, search('a'.repeat(101)));
         assert.equal(tooLong.status, 400);
-        assert.match(tooLong.body.message, /params\/text/);
+        assert.equal(tooLong.body.message, 'params/text must NOT have more than 100 characters');
       });
 
       it('answers malformed percent-encoding with 400 JSON', async () => {
-        const { status } = await getJson(seeded().app, '/api/category/search/%E0%A4');
+        const { status, body } = await getJson<{ message: string }>(seeded().app, '/api/category/search/%E0%A4');
         assert.equal(status, 400);
+        assert.equal(body.message, "'/api/category/search/%E0%A4' is not a valid url component");
       });
     });
   });

@@ -93,6 +93,21 @@ describe('publisher tool', () => {
     assert.deepEqual(all.find((c) => c.categoryName === 'Journeys')?.enabled, false);
   });
 
+  it('takes an item back with remove-item', async () => {
+    const sub = (await run(['subcategories', '1'])).stdout;
+    const subId = (JSON.parse(sub) as { userID: number }[])[0]!.userID;
+    const status = await run(['add-status', String(subId), 'Posted by mistake.']);
+    const itemId = status.json().id as number;
+    const removed = await run(['remove-item', String(itemId)]);
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.equal(removed.json().id, itemId);
+    const feed = await fetch(`${server.apiUrl}/data/getall?type=2&cat=${subId}&rndm=0&pageNo=1&size=50`);
+    assert.ok(!((await feed.json()) as { id: number }[]).some((i) => i.id === itemId));
+    const missing = await run(['remove-item', String(itemId)]);
+    assert.equal(missing.code, 1);
+    assert.match(missing.stderr, /404/);
+  });
+
   it('reads the token from a file', async () => {
     const file = join(dir, 'token.txt');
     await writeFile(file, `${TOKEN}\n`);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { writeFile } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { backends, createApp, suiteApp } from './helpers.ts';
@@ -146,5 +146,49 @@ describe('download with a files folder outside the data folder', () => {
     await other.app.fileStore.write('only-here.png', PNG_BYTES);
     assert.equal((await other.app.inject('/api/data/download/only-here.png')).statusCode, 200);
     assert.equal((await test.app.inject('/api/data/download/only-here.png')).statusCode, 404);
+  });
+});
+
+describe('files left behind or never used', () => {
+  it('never serves a part file, and sweeps those a crash left at start', async (t) => {
+    const first = await createApp(backend!, { seed: false });
+    t.after(() => first.close());
+    const { filesDir } = first.app.config;
+    // Left by a crash in the middle of a write: the older naming, and the current one of a gone process.
+    const leftovers = ['f2b1c3.png.4242.part', '.upload-999999-0a1b2c.part'];
+    const twoHoursAgo = new Date(Date.now() - 7_200_000);
+    for (const name of leftovers) {
+      await writeFile(join(filesDir, name), PNG_BYTES);
+      await utimes(join(filesDir, name), twoHoursAgo, twoHoursAgo);
+    }
+    const served = await first.app.inject(`/api/data/download/${leftovers[0]}`);
+    assert.equal(served.statusCode, 404, 'not served while it is there');
+
+    const restarted = await createApp(backend!, { seed: false, dataDir: first.dataDir });
+    t.after(() => restarted.app.close());
+    const names = await readdir(filesDir);
+    for (const name of leftovers) assert.ok(!names.includes(name), `${name} was swept at start`);
+    assert.equal((await restarted.app.inject(`/api/data/download/${leftovers[0]}`)).statusCode, 404);
+  });
+
+  it('removes uploads that nothing names once the grace period is over, and keeps the rest', async (t) => {
+    const test = await createApp(backend!, { seed: false, uploadGrace: 60_000 });
+    t.after(() => test.close());
+    const { app } = test;
+    for (const name of ['item.png', 'category.png', 'subcategory.png', 'unused.png', 'fresh.png']) {
+      await app.fileStore.write(name, PNG_BYTES);
+    }
+    const category = await app.store.createCategory({ name: 'C', photoName: 'category.png' });
+    const sub = await app.store.createSubcategory({ categoryId: category.id, name: 'S', photoName: 'subcategory.png' });
+    await app.store.createItem({ subcategoryId: sub!.id, type: 1, data: null, fileName: 'item.png' });
+
+    const later = Date.now() + 120_000;
+    // Written just before the sweep: still within its grace period.
+    await utimes(join(app.config.filesDir, 'fresh.png'), new Date(later - 1000), new Date(later - 1000));
+    assert.deepEqual(await app.sweepFiles(later), ['unused.png']);
+    for (const name of ['item.png', 'category.png', 'subcategory.png', 'fresh.png']) {
+      assert.equal((await app.inject(`/api/data/download/${name}`)).statusCode, 200, `${name} kept`);
+    }
+    assert.equal((await app.inject('/api/data/download/unused.png')).statusCode, 404);
   });
 });

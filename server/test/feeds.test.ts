@@ -29,27 +29,39 @@ for (const backend of backends) {
     const seeded = suiteApp(backend);
 
     describe('GET /data/getall input', () => {
-      const bad: [label: string, query: string][] = [
-        ['type 7', 'type=7&cat=0&rndm=0&pageNo=1&size=6'],
-        ['type 0', 'type=0&cat=0&rndm=0&pageNo=1&size=6'],
-        ['pageNo 0', 'type=1&cat=0&rndm=0&pageNo=0&size=6'],
-        ['size 0', 'type=1&cat=0&rndm=0&pageNo=1&size=0'],
-        ['size 100000', 'type=1&cat=0&rndm=0&pageNo=1&size=100000'],
-        ['rndm 2', 'type=1&cat=0&rndm=2&pageNo=1&size=6'],
-        ['cat -1', 'type=1&cat=-1&rndm=0&pageNo=1&size=6'],
-        ['letters for type', 'type=abc&cat=0&rndm=0&pageNo=1&size=6'],
-        ['letters for pageNo', 'type=1&cat=0&rndm=0&pageNo=one&size=6'],
-        ['hex for size', 'type=1&cat=0&rndm=0&pageNo=1&size=0x6'],
-        ['exponent for cat', 'type=1&cat=1e1&rndm=0&pageNo=1&size=6'],
-        ['fraction for pageNo', 'type=1&cat=0&rndm=0&pageNo=1.5&size=6'],
-        ['empty cat', 'type=1&cat=&rndm=0&pageNo=1&size=6'],
-        ['two types', 'type=1&type=2&cat=0&rndm=0&pageNo=1&size=6'],
-        ['missing size', 'type=1&cat=0&rndm=0&pageNo=1'],
-        ['missing type', 'cat=0&rndm=0&pageNo=1&size=6'],
-        ['nothing', ''],
-        ['huge pageNo', 'type=1&cat=0&rndm=0&pageNo=99999999999&size=6'],
+      const bad: [label: string, query: string, message: string][] = [
+        [
+          'type 7',
+          'type=7&cat=0&rndm=0&pageNo=1&size=6',
+          'querystring/type must be equal to one of the allowed values',
+        ],
+        [
+          'type 0',
+          'type=0&cat=0&rndm=0&pageNo=1&size=6',
+          'querystring/type must be equal to one of the allowed values',
+        ],
+        ['pageNo 0', 'type=1&cat=0&rndm=0&pageNo=0&size=6', 'querystring/pageNo must be >= 1'],
+        ['size 0', 'type=1&cat=0&rndm=0&pageNo=1&size=0', 'querystring/size must be >= 1'],
+        ['size 100000', 'type=1&cat=0&rndm=0&pageNo=1&size=100000', 'querystring/size must be <= 50'],
+        [
+          'rndm 2',
+          'type=1&cat=0&rndm=2&pageNo=1&size=6',
+          'querystring/rndm must be equal to one of the allowed values',
+        ],
+        ['cat -1', 'type=1&cat=-1&rndm=0&pageNo=1&size=6', 'querystring/cat must be >= 0'],
+        ['letters for type', 'type=abc&cat=0&rndm=0&pageNo=1&size=6', 'querystring/type must be integer'],
+        ['letters for pageNo', 'type=1&cat=0&rndm=0&pageNo=one&size=6', 'querystring/pageNo must be integer'],
+        ['hex for size', 'type=1&cat=0&rndm=0&pageNo=1&size=0x6', 'querystring/size must be integer'],
+        ['exponent for cat', 'type=1&cat=1e1&rndm=0&pageNo=1&size=6', 'querystring/cat must be integer'],
+        ['fraction for pageNo', 'type=1&cat=0&rndm=0&pageNo=1.5&size=6', 'querystring/pageNo must be integer'],
+        ['empty cat', 'type=1&cat=&rndm=0&pageNo=1&size=6', 'querystring/cat must be integer'],
+        ['two types', 'type=1&type=2&cat=0&rndm=0&pageNo=1&size=6', 'querystring/type must be integer'],
+        ['missing size', 'type=1&cat=0&rndm=0&pageNo=1', "querystring must have required property 'size'"],
+        ['missing type', 'cat=0&rndm=0&pageNo=1&size=6', "querystring must have required property 'type'"],
+        ['nothing', '', "querystring must have required property 'type'"],
+        ['huge pageNo', 'type=1&cat=0&rndm=0&pageNo=99999999999&size=6', 'querystring/pageNo must be <= 10000000'],
       ];
-      for (const [label, query] of bad) {
+      for (const [label, query, message] of bad) {
         it(`answers ${label} with 400 JSON`, async () => {
           const { status, body } = await getJson<{ statusCode: number; error: string; message: string }>(
             seeded().app,
@@ -58,7 +70,7 @@ for (const backend of backends) {
           assert.equal(status, 400);
           assert.equal(body.statusCode, 400);
           assert.equal(body.error, 'Bad Request');
-          assert.match(body.message, /^querystring/);
+          assert.equal(body.message, message);
         });
       }
     });
@@ -195,31 +207,33 @@ for (const backend of backends) {
         { subcategoryId: 3, random: true, index: 'items_sub_random' },
       ];
       for (const { subcategoryId, random, index } of requests) {
-        it(`serve ${random ? 'Random' : 'Latest'} ${subcategoryId ? 'of one subcategory' : 'of all'} from ${index} without sorting`, async () => {
-          const { store } = seeded().app;
-          const compiled = store.pageQuery({ type: 2, subcategoryId, random, pageNo: 40, size: 6 }).compile();
-          if (store.dialect === 'sqlite') {
-            const plan = await store.db.executeQuery<{ detail: string }>(
-              CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-            );
-            const details = plan.rows.map((r) => r.detail).join('\n');
-            assert.match(details, new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
-            assert.doesNotMatch(details, /TEMP B-TREE/);
-          } else {
-            // The sample table is small enough for the planner to prefer a scan; with scans off,
-            // the plan shows whether an index can deliver the order by itself.
-            const plan = await store.db.transaction().execute(async (trx) => {
-              await sql`set local enable_seqscan = off`.execute(trx);
-              await sql`set local enable_bitmapscan = off`.execute(trx);
-              return trx.executeQuery<{ 'QUERY PLAN': string }>(
-                CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+        for (const anchor of [undefined, { key: [-1_000_000, -5] as const, itemsBefore: 200 }]) {
+          it(`serve ${random ? 'Random' : 'Latest'} ${subcategoryId ? 'of one subcategory' : 'of all'} from ${index} without sorting, ${anchor ? 'from an anchor' : 'from the top'}`, async () => {
+            const { store } = seeded().app;
+            const compiled = store.pageQuery({ type: 2, subcategoryId, random, pageNo: 40, size: 6 }, anchor).compile();
+            if (store.dialect === 'sqlite') {
+              const plan = await store.db.executeQuery<{ detail: string }>(
+                CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
               );
-            });
-            const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
-            assert.match(text, new RegExp(`Index (Only )?Scan using ${index}\\b`));
-            assert.doesNotMatch(text, /Sort/);
-          }
-        });
+              const details = plan.rows.map((r) => r.detail).join('\n');
+              assert.match(details, new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+              assert.doesNotMatch(details, /TEMP B-TREE/);
+            } else {
+              // The sample table is small enough for the planner to prefer a scan; with scans off,
+              // the plan shows whether an index can deliver the order by itself.
+              const plan = await store.db.transaction().execute(async (trx) => {
+                await sql`set local enable_seqscan = off`.execute(trx);
+                await sql`set local enable_bitmapscan = off`.execute(trx);
+                return trx.executeQuery<{ 'QUERY PLAN': string }>(
+                  CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+                );
+              });
+              const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+              assert.match(text, new RegExp(`Index (Only )?Scan using ${index}\\b`));
+              assert.doesNotMatch(text, /Sort/);
+            }
+          });
+        }
       }
     });
   });

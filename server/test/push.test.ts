@@ -97,6 +97,7 @@ describe('push relay', () => {
     const sent = await push(server, { topic: 'KELVANEHINDI', ...notice });
     assert.equal(sent.status, 202);
     assert.equal(sent.body.delivered, 2);
+    assert.deepEqual(sent.body.fcm, { status: 'off' }, 'no Firebase credentials here');
     await Promise.all([first.waitFor(1), second.waitFor(1)]);
     for (const stream of [first, second]) {
       assert.deepEqual(stream.events, [{ id: String(sent.body.id), event: 'message', data: notice }]);
@@ -125,30 +126,39 @@ describe('push relay', () => {
       stderr: () => undefined,
     });
     assert.equal(code, 0);
-    assert.equal(JSON.parse(stdout).delivered, 1);
+    assert.match(stdout, /^Relay: notice \d+ reached 1 event stream\n/);
+    assert.match(stdout, /Firebase Cloud Messaging: off \(the server has no FIREBASE_CREDENTIALS\)/);
     await stream.waitFor(1);
     assert.deepEqual(stream.events[0]!.data, { notification: { title: 'Hi' }, data: { img: 'x.png' } });
     stream.close();
     await waitForSubscribers(0);
   });
 
-  const refused: [label: string, body: unknown, token: string, status: number][] = [
-    ['a wrong token', { topic: 't', data: {} }, 'nope', 401],
-    ['no topic', { data: {} }, TOKEN, 400],
-    ['a topic with spaces', { topic: 'a b' }, TOKEN, 400],
-    ['data that is not text', { topic: 't', data: { n: { nested: true } } }, TOKEN, 400],
-    ['an unknown key', { topic: 't', sound: 'loud' }, TOKEN, 400],
+  const refused: [label: string, body: unknown, token: string, status: number, message: string][] = [
+    ['a wrong token', { topic: 't', data: {} }, 'nope', 401, 'A valid publisher token is required'],
+    ['no topic', { data: {} }, TOKEN, 400, "body must have required property 'topic'"],
+    ['a topic with spaces', { topic: 'a b' }, TOKEN, 400, 'body/topic must match pattern "^[A-Za-z0-9_.-]{1,100}$"'],
+    ['data that is not text', { topic: 't', data: { n: { nested: true } } }, TOKEN, 400, 'body/data/n must be string'],
+    ['an unknown key', { topic: 't', sound: 'loud' }, TOKEN, 400, 'body must NOT have additional properties'],
   ];
-  for (const [label, body, token, status] of refused) {
+  for (const [label, body, token, status, message] of refused) {
     it(`refuses ${label} with ${status}`, async () => {
-      assert.equal((await push(server, body, token)).status, status);
+      const response = await push(server, body, token);
+      assert.equal(response.status, status);
+      assert.equal(response.body.message, message);
     });
   }
 
   it('refuses a stream without a proper topic', async () => {
-    for (const query of ['', '?topic=', '?topic=a%20b']) {
+    const pattern = 'querystring/topic must match pattern "^[A-Za-z0-9_.-]{1,100}$"';
+    for (const [query, message] of [
+      ['', "querystring must have required property 'topic'"],
+      ['?topic=', pattern],
+      ['?topic=a%20b', pattern],
+    ]) {
       const response = await fetch(`${server.apiUrl}/push/events${query}`);
       assert.equal(response.status, 400, query);
+      assert.equal(((await response.json()) as { message: string }).message, message);
     }
   });
 

@@ -6,6 +6,7 @@ import { downloadPrefix } from '../HttpConnection';
 import { langOf } from '../lib/lang';
 import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import { CategoryModel } from '../Model/CategoryModel';
+import { usePicture } from '../platform/pictures';
 import { SubCategoryModel } from '../Model/SubCategoryModel';
 import type { RootStackParamList } from '../navigation';
 import type { Sizee } from '../Values/Sizee';
@@ -39,9 +40,10 @@ export function searchRowOf(result: JsonObject): SearchRow {
 function RowPicture({ uri, maxWidth }: { uri: string; maxWidth: number }) {
   const [size, setSize] = useState<{ width: number; height: number }>();
   const scale = size && size.width > maxWidth ? maxWidth / size.width : 1;
+  const picture = usePicture(uri);
   return (
     <Image
-      source={{ uri }}
+      source={picture.uri ? { uri: picture.uri } : null}
       // Beside its own name, which says all it does.
       accessibilityLabel=""
       contentFit="cover"

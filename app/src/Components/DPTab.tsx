@@ -8,6 +8,7 @@ import { dpRows } from './feeds';
 import { usePagedFeed } from './usePagedFeed';
 import { DPView } from './Views/DPView';
 import { FeedProgress } from './Views/FeedProgress';
+import { FeedRetry } from './Views/FeedRetry';
 import { NativeAdTry } from './Views/NativeAdTry';
 
 export interface DPTabProps {
@@ -24,7 +25,7 @@ export interface DPTabProps {
 const DP_TYPE = 1;
 
 export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
-  const { isLoading, version, onScroll } = usePagedFeed(DP_TYPE, dataList, cat, rndm);
+  const { isLoading, version, onScroll, ...feed } = usePagedFeed(DP_TYPE, dataList, cat, rndm);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const rows = useMemo(() => dpRows(dataList), [dataList, version]);
   // Half of the row the list lays out, not of the screen: the list may measure a hair under
@@ -52,6 +53,7 @@ export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
           </View>
         )}
       />
+      {feed.firstPageFailed && <FeedRetry onRetry={feed.retry} />}
       <FeedProgress visible={isLoading} />
     </View>
   );

@@ -9,6 +9,7 @@ import { statusShowList } from './feeds';
 import { usePagedFeed } from './usePagedFeed';
 import { AdmobIntertesialAds } from './Views/AdmobIntertesialAds';
 import { FeedProgress } from './Views/FeedProgress';
+import { FeedRetry } from './Views/FeedRetry';
 import { NativeAdTry } from './Views/NativeAdTry';
 import { StatusView } from './Views/StatusView';
 
@@ -36,7 +37,7 @@ export function StatusTab({ styles, sizee, dataList, cat, rndm }: StatusTabProps
     fullAds.current = new AdmobIntertesialAds();
     fullAds.current.createInterstitialAd();
   }
-  const { isLoading, version, onScroll } = usePagedFeed(STATUS_TYPE, dataList, cat, rndm, giveColor);
+  const { isLoading, version, onScroll, ...feed } = usePagedFeed(STATUS_TYPE, dataList, cat, rndm, giveColor);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const showList = useMemo(() => statusShowList(dataList), [dataList, version]);
 
@@ -55,6 +56,7 @@ export function StatusTab({ styles, sizee, dataList, cat, rndm }: StatusTabProps
           )
         }
       />
+      {feed.firstPageFailed && <FeedRetry onRetry={feed.retry} />}
       <FeedProgress visible={isLoading} />
     </View>
   );

@@ -10,6 +10,10 @@ export interface PagedFeed {
   isLoading: boolean;
   /** Changes whenever the held items changed, to rebuild the display list. */
   version: number;
+  /** The first page failed and nothing is held: the feed offers to try again. */
+  firstPageFailed: boolean;
+  /** Asks for the failed page again. */
+  retry: () => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
@@ -28,6 +32,7 @@ export function usePagedFeed(
   decorate: (item: DataModel) => void = leaveAsIs,
 ): PagedFeed {
   const [isLoading, setIsLoading] = useState(false);
+  const [firstPageFailed, setFirstPageFailed] = useState(false);
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const pageNo = useRef(initialPageNo(dataList.length));
   const loading = useRef(false);
@@ -37,6 +42,7 @@ export function usePagedFeed(
   const requestPage = useCallback(() => {
     loading.current = true;
     setIsLoading(true);
+    setFirstPageFailed(false);
     getData(type, cat, rndm, pageNo.current)
       .then((response) => {
         const page = decodeList(response).map((element) => DataModel.toObject(asObject(element, 'An item')));
@@ -50,6 +56,7 @@ export function usePagedFeed(
       .catch((error: unknown) => {
         console.log(`Feed page ${pageNo.current} of type ${type} failed: ${String(error)}`);
         lastPageFailed.current = true;
+        if (mounted.current && dataList.length === 0) setFirstPageFailed(true);
       })
       .finally(() => {
         loading.current = false;
@@ -86,5 +93,9 @@ export function usePagedFeed(
     [dataList, requestPage],
   );
 
-  return { isLoading, version, onScroll };
+  const retry = useCallback(() => {
+    if (!loading.current) requestPage();
+  }, [requestPage]);
+
+  return { isLoading, version, firstPageFailed, retry, onScroll };
 }

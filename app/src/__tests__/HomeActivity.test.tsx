@@ -7,6 +7,7 @@ import { resetDartDialogs } from '../Components/Views/DartDialogs';
 import { categoryList, resetCategoryList } from '../HttpConnection';
 import { HomeActivity, LOAD_FAILED_MESSAGE } from '../HomeActivity';
 import type { RootStackParamList } from '../navigation';
+import { maxJsonBytes, requestTimeoutMs } from '../settings';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,7 +35,7 @@ const categoryJson = (id: number, name: string, position: number, enabled = true
   enabled,
 });
 
-type Answer = { body: unknown } | { error: Error };
+type Answer = { body: unknown } | { error: Error } | { stall: true };
 let answers: Record<string, Answer[]>;
 let requested: string[];
 
@@ -43,13 +44,18 @@ beforeEach(() => {
   resetDartDialogs();
   requested = [];
   answers = {};
-  global.fetch = jest.fn(async (input: string | URL | Request) => {
+  global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
     const url = String(input);
     requested.push(url);
     const route = Object.keys(answers).find((path) => url.includes(path));
     const answer = route ? answers[route].shift() : undefined;
     if (!answer) return new Response('[]');
     if ('error' in answer) throw answer.error;
+    if ('stall' in answer) {
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
     return new Response(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
   }) as typeof fetch;
 });
@@ -79,6 +85,35 @@ describe('HomeActivity category load', () => {
     expect(await screen.findByText('Love')).toBeOnTheScreen();
     expect(screen.queryByText(/^Failed\.\.\. /)).not.toBeOnTheScreen();
     expect(requested.filter((url) => url.endsWith('/category/all'))).toHaveLength(2);
+  });
+
+  it('ends a load that gets no answer at the request time-out with the failure dialog, and "OK" loads again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      answers['/category/all'] = [{ stall: true }, { body: [categoryJson(1, 'Love', 1)] }];
+      renderHome();
+      await act(() => jest.advanceTimersByTimeAsync(requestTimeoutMs - 1));
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      expect(screen.queryByText(/^Failed\.\.\. /)).not.toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Failed... TimeoutError: No answer from the server within 30 s')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+      fireEvent.press(screen.getByText('OK'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('Love')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuses a category list above the size bound without decoding it', async () => {
+    const huge = JSON.stringify([categoryJson(1, 'Love', 1)]).padEnd(maxJsonBytes + 1, ' ');
+    answers['/category/all'] = [{ body: huge }];
+    renderHome();
+    expect(
+      await screen.findByText('Failed... ResponseTooLargeError: The answer is larger than 4 MB'),
+    ).toBeOnTheScreen();
+    expect(categoryList).toHaveLength(0);
   });
 
   it('never shows a category twice after a load that broke halfway', async () => {

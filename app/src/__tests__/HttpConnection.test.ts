@@ -9,8 +9,10 @@ import {
   getSubCategory,
   readFile,
   resetCategoryList,
+  ResponseTooLargeError,
   searchCategorys,
 } from '../HttpConnection';
+import { maxJsonBytes, maxPictureBytes } from '../settings';
 
 const requested: string[] = [];
 
@@ -52,6 +54,29 @@ describe('request addresses', () => {
   it('makes a new client for every request', async () => {
     await Promise.all([getCategorys(), getCategorys()]);
     expect(global.fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('size bounds', () => {
+  const answerOf = (length: number) => {
+    global.fetch = jest.fn(async () => new Response(new Uint8Array(length).fill(0x20))) as typeof fetch;
+  };
+
+  it.each([
+    ['getCategorys', () => getCategorys()],
+    ['getSubCategory', () => getSubCategory('14')],
+    ['searchCategorys', () => searchCategorys('love')],
+    ['getData', () => getData(1, 0, 1, 1)],
+  ])('%s refuses a JSON answer above its bound', async (_name, call) => {
+    answerOf(maxJsonBytes + 1);
+    await expect(call()).rejects.toThrow(ResponseTooLargeError);
+  });
+
+  it('lets a picture be larger than any JSON answer, up to its own bound', async () => {
+    answerOf(maxJsonBytes + 1);
+    expect((await readFile('dp_7.png')).bodyBytes).toHaveLength(maxJsonBytes + 1);
+    answerOf(maxPictureBytes + 1);
+    await expect(readFile('dp_7.png')).rejects.toThrow(ResponseTooLargeError);
   });
 });
 

@@ -3,20 +3,30 @@ import { Text } from 'react-native';
 import { AppRoot, main, resetAppRoot } from '../main';
 
 const mockCalls: string[] = [];
-let mockPushInit: () => Promise<void>;
+/** The push step that fails, if any. */
+let mockFailing: 'initializeApp' | 'presentation' | 'backgroundHandler' | undefined;
 
-jest.mock('../platform/push', () => ({
-  push: {
-    initializeApp: () => {
-      mockCalls.push('push.initializeApp');
-      return mockPushInit();
+jest.mock('../platform/push', () => {
+  const fails = (step: string) => {
+    if (mockFailing === step) throw new Error('no backend');
+  };
+  return {
+    push: {
+      initializeApp: async () => {
+        mockCalls.push('push.initializeApp');
+        fails('initializeApp');
+      },
+      setForegroundPresentationOptions: async (options: unknown) => {
+        mockCalls.push('push.presentation ' + JSON.stringify(options));
+        fails('presentation');
+      },
+      setBackgroundMessageHandler: () => {
+        mockCalls.push('push.backgroundHandler');
+        fails('backgroundHandler');
+      },
     },
-    setForegroundPresentationOptions: async (options: unknown) => {
-      mockCalls.push('push.presentation ' + JSON.stringify(options));
-    },
-    setBackgroundMessageHandler: () => mockCalls.push('push.backgroundHandler'),
-  },
-}));
+  };
+});
 
 jest.mock('../platform/ads', () => ({
   ads: {
@@ -42,9 +52,14 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
+afterEach(() => jest.restoreAllMocks());
+
+const pushOffLines = () =>
+  jest.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith('Push is off'));
+
 describe('main', () => {
   it('starts the services in order and runs the root without waiting for ads', async () => {
-    mockPushInit = async () => undefined;
+    mockFailing = undefined;
     render(<AppRoot />);
     expect(screen.toJSON()).toBeNull();
     await act(() => main());
@@ -56,18 +71,42 @@ describe('main', () => {
       'push.backgroundHandler',
     ]);
     expect(screen.toJSON()).not.toBeNull();
+    expect(pushOffLines()).toEqual([]);
   });
 
-  it('shows no screen when the push backend cannot start', async () => {
-    mockPushInit = () => Promise.reject(new Error('no backend'));
+  const failures: [step: NonNullable<typeof mockFailing>, calls: string[]][] = [
+    ['initializeApp', ['push.initializeApp', 'ads.initialize', 'ads.configure {}']],
+    [
+      'presentation',
+      [
+        'push.initializeApp',
+        'ads.initialize',
+        'ads.configure {}',
+        'push.presentation {"alert":true,"badge":true,"sound":true}',
+      ],
+    ],
+    [
+      'backgroundHandler',
+      [
+        'push.initializeApp',
+        'ads.initialize',
+        'ads.configure {}',
+        'push.presentation {"alert":true,"badge":true,"sound":true}',
+        'push.backgroundHandler',
+      ],
+    ],
+  ];
+  it.each(failures)('runs the root without push when the push step %s fails, saying so once', async (step, calls) => {
+    mockFailing = step;
     render(
       <>
         <Text>frame</Text>
         <AppRoot />
       </>,
     );
-    await act(() => expect(main()).rejects.toThrow('no backend'));
-    expect(mockCalls).toEqual(['push.initializeApp']);
-    expect(screen.toJSON()).toMatchObject({ children: ['frame'] });
+    await act(() => main());
+    expect(mockCalls).toEqual(calls);
+    expect(screen.toJSON()).not.toMatchObject({ children: ['frame'] });
+    expect(pushOffLines()).toEqual([['Push is off: the push backend did not start: Error: no backend']]);
   });
 });

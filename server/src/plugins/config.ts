@@ -22,6 +22,33 @@ export interface Config {
   seed: boolean;
   /** Largest accepted image upload, in bytes. */
   uploadLimit: number;
+  /** A request's headers must arrive within this many milliseconds. */
+  headersTimeout: number;
+  /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
+  requestTimeout: number;
+  /** A request not answered within this many milliseconds is answered 503. */
+  answerTimeout: number;
+  /** A connection with no traffic either way for this many milliseconds is closed. */
+  idleTimeout: number;
+  /** On shutdown, requests under way get this many milliseconds before every connection is closed. */
+  shutdownTimeout: number;
+  /** Open event streams, over all clients. */
+  pushMaxStreams: number;
+  /** Open event streams from one client address. */
+  pushMaxStreamsPerClient: number;
+  /** A stream whose unsent data passes this many bytes is closed. */
+  pushStreamBuffer: number;
+  /** Publisher requests one client address may make per `adminRateWindow`. */
+  adminRateLimit: number;
+  adminRateWindow: number;
+  /** An uploaded file that nothing names this many milliseconds after its upload is removed. */
+  uploadGrace: number;
+  /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
+  firebaseCredentials: string | undefined;
+  /** Base address of the FCM API. */
+  fcmUrl: string;
+  /** How long sending one notice to FCM may take, sign-in included, in milliseconds. */
+  fcmTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -34,6 +61,36 @@ function port(value: string | undefined, fallback: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0..65535, got "${value}"`);
   return n;
 }
+
+function httpUrl(name: string, value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!/^https?:\/\/[^/]+/.test(value)) throw new ConfigError(`${name} must be an http(s) address, got "${value}"`);
+  return value;
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return n;
+}
+
+/** A duration given in (possibly fractional) units of `unitMs`, as milliseconds. */
+function duration(name: string, value: string | undefined, fallbackMs: number, unitMs: number): number {
+  if (value === undefined || value === '') return fallbackMs;
+  const n = Number(value);
+  const ms = Math.round(n * unitMs);
+  // Node's timers take at most 2^31 - 1 ms.
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(value.trim()) || ms < 1 || ms > 2_147_483_647) {
+    throw new ConfigError(`${name} must be a positive number, got "${value}"`);
+  }
+  return ms;
+}
+
+const SECOND = 1000;
+const HOUR = 3600 * SECOND;
 
 function fromRepo(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
@@ -59,6 +116,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError(`DATABASE_SCHEMA must be a lower-case identifier, got "${schema}"`);
   }
+  const seconds = (name: string, fallback: number) => duration(name, env[name], fallback * SECOND, SECOND);
+  const count = (name: string, fallback: number, min?: number) => whole(name, env[name], fallback, min);
   const config: Config = {
     port: overrides.port ?? port(env.PORT, 8080),
     host: overrides.host ?? (env.HOST || '127.0.0.1'),
@@ -72,7 +131,25 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
+    headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
+    requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
+    answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),
+    idleTimeout: overrides.idleTimeout ?? seconds('IDLE_TIMEOUT_SECONDS', 60),
+    shutdownTimeout: overrides.shutdownTimeout ?? seconds('SHUTDOWN_TIMEOUT_SECONDS', 10),
+    pushMaxStreams: overrides.pushMaxStreams ?? count('PUSH_MAX_STREAMS', 1000),
+    pushMaxStreamsPerClient: overrides.pushMaxStreamsPerClient ?? count('PUSH_MAX_STREAMS_PER_CLIENT', 20),
+    pushStreamBuffer: overrides.pushStreamBuffer ?? count('PUSH_STREAM_BUFFER_BYTES', 1024 * 1024, 1024),
+    adminRateLimit: overrides.adminRateLimit ?? count('ADMIN_RATE_LIMIT', 600),
+    adminRateWindow: overrides.adminRateWindow ?? seconds('ADMIN_RATE_WINDOW_SECONDS', 60),
+    uploadGrace: overrides.uploadGrace ?? duration('UPLOAD_GRACE_HOURS', env.UPLOAD_GRACE_HOURS, 24 * HOUR, HOUR),
+    firebaseCredentials:
+      overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
+    fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),
+    fcmTimeoutMs: overrides.fcmTimeoutMs ?? seconds('FCM_TIMEOUT_SECONDS', 10),
   };
+  if (config.headersTimeout > config.requestTimeout) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
   return config;
 }
 

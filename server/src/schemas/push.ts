@@ -32,7 +32,22 @@ export type PushBody = Infer<typeof pushBody>;
 
 export const pushResultSchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, delivered: { type: 'integer' } },
-  required: ['id', 'delivered'],
+  properties: {
+    id: { type: 'integer' },
+    /** Event streams of the relay that took the notice. */
+    delivered: { type: 'integer' },
+    /** Firebase Cloud Messaging: "sent" with its message name, "failed" with why, or "off". */
+    fcm: {
+      type: 'object',
+      properties: {
+        status: { type: 'string', enum: ['sent', 'failed', 'off'] },
+        name: { type: 'string' },
+        error: { type: 'string' },
+      },
+      required: ['status'],
+      additionalProperties: false,
+    },
+  },
+  required: ['id', 'delivered', 'fcm'],
   additionalProperties: false,
 } as const;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ItemRow, Store } from '../store/repository.ts';
+import type { BulkItem, Store } from '../store/repository.ts';
 import { RND_RANGE } from '../store/repository.ts';
 import type { FileStore } from '../store/file-store.ts';
 import { fold } from '../store/fold.ts';
@@ -117,10 +117,8 @@ export async function seedCatalogue(
 
   let statuses = 0;
   await store.db.transaction().execute(async (trx) => {
-    const categoryIds: number[] = [];
     const subIds: number[][] = [];
-    const rows: ItemRow[] = [];
-    const enabled: boolean[][] = [];
+    const rows: BulkItem[] = [];
     for (const { category, photo, subcategories } of plan) {
       const { id: categoryId } = await trx
         .insertInto('categories')
@@ -133,9 +131,7 @@ export async function seedCatalogue(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      categoryIds.push(categoryId);
       const ids: number[] = [];
-      const flags: boolean[] = [];
       for (const { sub, photo: subPhoto } of subcategories) {
         const { id } = await trx
           .insertInto('subcategories')
@@ -150,21 +146,17 @@ export async function seedCatalogue(
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(id);
-        flags.push(category.enabled !== false && sub.enabled !== false);
       }
       subIds.push(ids);
-      enabled.push(flags);
     }
 
-    const item = (c: number, s: number, type: ItemType, data: string | null, fileName: string | null): ItemRow => ({
-      category_id: categoryIds[c]!,
-      subcategory_id: subIds[c]![s]!,
+    const item = (c: number, s: number, type: ItemType, data: string | null, fileName: string | null): BulkItem => ({
+      subcategoryId: subIds[c]![s]!,
       type,
-      published_at: Math.round((now - rng.next() * SPREAD_MS) / 1000) * 1000,
+      publishedAt: Math.round((now - rng.next() * SPREAD_MS) / 1000) * 1000,
       views: rng.int(5000),
       data,
-      file_name: fileName,
-      visible: enabled[c]![s]! ? 1 : 0,
+      fileName,
       rnd: rng.int(RND_RANGE),
     });
     catalogue.forEach((category, c) => {
@@ -183,11 +175,7 @@ export async function seedCatalogue(
 
     // Inserted out of time order, so ids say nothing about publication order.
     rng.shuffle(rows);
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('items')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await store.insertItems(rows, trx);
   });
 
   return {

@@ -1,7 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Generated,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 
 export interface CategoryTable {
@@ -12,6 +21,8 @@ export interface CategoryTable {
   photo_name: string | null;
   position: number;
   enabled: number;
+  /** Items filed under it, hidden ones too; kept by every write that adds or removes one. */
+  total_posts: Generated<number>;
 }
 
 export interface SubcategoryTable {
@@ -22,6 +33,7 @@ export interface SubcategoryTable {
   photo_name: string | null;
   position: number;
   enabled: number;
+  total_posts: Generated<number>;
 }
 
 export interface ItemTable {
@@ -40,18 +52,41 @@ export interface ItemTable {
   rnd: number;
 }
 
+/**
+ * Every few hundred items of a feed, the sort key found there and how many items come before it,
+ * so a page at any depth starts from the nearest anchor instead of skipping from the top.
+ * Keys ascend in feed order: Latest stores (-published_at, -id), Random (rnd, id).
+ */
+export interface FeedAnchorTable {
+  type: number;
+  /** 0 for the feed of every category. */
+  subcategory_id: number;
+  random: number;
+  k1: number;
+  k2: number;
+  /** Visible items of the feed whose key is below (k1, k2). */
+  items_before: number;
+}
+
+/** Named numbers; `version` is bumped by every write, so caches know when to let go. */
+export interface MetaTable {
+  name: string;
+  value: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   subcategories: SubcategoryTable;
   items: ItemTable;
+  feed_anchors: FeedAnchorTable;
+  meta: MetaTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface Connection {
-  db: Kysely<Database>;
-  dialect: Dialect;
-}
+export type Connection =
+  | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
 
 export interface ConnectOptions {
   dataDir: string;
@@ -60,6 +95,59 @@ export interface ConnectOptions {
 }
 
 const INT8_OID = 20;
+const MiB = 1024 * 1024;
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Statements are parsed once per text and kept; Kysely asks for a new one on every query. */
+function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/** Long texts are one-off bulk statements; keeping them prepared would only hold server memory. */
+const PREPARED_TEXT_LIMIT = 4000;
+
+/**
+ * The pool Kysely draws from, with every query statement named by a digest of its text, so each
+ * connection parses and plans it once and then only binds values.
+ */
+function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `k_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size < 10_000) names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      return {
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
+            ? query({ name: nameOf(text), text, values })
+            : query(text, values)) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
 
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
@@ -75,13 +163,22 @@ export function connect(options: ConnectOptions): Connection {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
+    return { db, dialect: 'postgres', pool };
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(options.dataDir, 'vandora.sqlite'));
+  const file = join(options.dataDir, 'vandora.sqlite');
+  const size = existsSync(file) ? statSync(file).size : 0;
+  const sqlite = new SQLite(file);
+  // WAL: readers in other processes go on while one writes.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  // The default 2 MB cache re-reads a large file all the time: map it, and cache a good part of it.
+  sqlite.pragma(`mmap_size = ${clamp(2 * size, 256 * MiB, 8192 * MiB)}`);
+  sqlite.pragma(`cache_size = -${Math.round(clamp(size, 32 * MiB, 512 * MiB) / 1024)}`);
+  sqlite.pragma('temp_store = MEMORY');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, dialect: 'sqlite', sqlite };
 }

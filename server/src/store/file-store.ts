@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isSafeFileName } from '../records.ts';
@@ -14,6 +15,26 @@ export interface FileStore {
   stat(name: string): Promise<StoredFile | undefined>;
   open(name: string): Readable;
   write(name: string, data: Uint8Array): Promise<void>;
+  /** Every stored file, with its last change. */
+  list(): AsyncIterable<{ name: string } & StoredFile>;
+  /** Removes a file; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+  /** Removes what interrupted writes left behind, where a store can have such leftovers. */
+  sweepPartials?(): Promise<number>;
+}
+
+/** Files being written are kept under a name no request can name, so none is ever served. */
+const PART = /\.part$/;
+const partName = () => `.upload-${process.pid}-${randomBytes(6).toString('hex')}.part`;
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export class UnsafeFileNameError extends Error {
@@ -27,6 +48,29 @@ export class LocalFileStore implements FileStore {
 
   async init(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
+    await this.sweepPartials({ atStart: true });
+  }
+
+  /**
+   * Removes what an interrupted write left behind: at start, every part file but those of other
+   * live processes sharing the folder; later, those over an hour old as well.
+   */
+  async sweepPartials({ atStart = false } = {}): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      if (!PART.test(name)) continue;
+      const pid = Number(/^\.upload-(\d+)-/.exec(name)?.[1]);
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) continue;
+      const isStale = Date.now() - info.mtimeMs > 3_600_000;
+      const isAbandoned = !Number.isInteger(pid) || (atStart && pid === process.pid) || !isRunning(pid);
+      if (isStale || isAbandoned) {
+        await unlink(path).catch(() => undefined);
+        removed++;
+      }
+    }
+    return removed;
   }
 
   private path(name: string): string {
@@ -35,8 +79,17 @@ export class LocalFileStore implements FileStore {
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
+    // A part file is never a stored picture, even one an older version left under a safe name.
+    if (PART.test(name)) {
+      this.path(name);
+      return undefined;
+    }
+    return this.statPath(this.path(name));
+  }
+
+  private async statPath(path: string): Promise<StoredFile | undefined> {
     try {
-      const info = await stat(this.path(name));
+      const info = await stat(path);
       return info.isFile() ? { size: info.size, modified: info.mtime } : undefined;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
@@ -51,8 +104,27 @@ export class LocalFileStore implements FileStore {
   async write(name: string, data: Uint8Array): Promise<void> {
     const target = this.path(name);
     // Written aside and renamed, so a reader never sees half a file.
-    const temporary = `${target}.${process.pid}.part`;
-    await writeFile(temporary, data);
-    await rename(temporary, target);
+    const temporary = join(this.dir, partName());
+    try {
+      await writeFile(temporary, data);
+      await rename(temporary, target);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+    for (const name of await readdir(this.dir)) {
+      if (!isSafeFileName(name) || PART.test(name)) continue;
+      const info = await this.statPath(join(this.dir, name));
+      if (info) yield { name, ...info };
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await unlink(this.path(name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 }

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ItemType } from '../records.ts';
 import type { Connection, Database, Dialect, ItemTable } from './database.ts';
+import { ANCHOR_SPACING, anchorFor, feedItems, itemAdded, itemRemoved, rebuildAnchors, type Feed } from './feeds.ts';
 import { fold, likeContains } from './fold.ts';
+import { PostgresVersionClock, SqliteVersionClock, type VersionClock } from './version.ts';
 
 export interface Category {
   id: number;
@@ -68,8 +70,25 @@ export type CategoryPatch = Partial<CategoryInput>;
 /** Upper bound (exclusive) of the random order key: fits a signed 32-bit integer column. */
 export const RND_RANGE = 2 ** 31 - 1;
 
-/** Raw item row for bulk loading; the caller supplies every column but the id. */
-export type ItemRow = Insertable<ItemTable>;
+const MAX_POSITION = 2 ** 31 - 1;
+
+/** One item of a bulk load; category and visibility come from its subcategory. */
+export interface BulkItem {
+  subcategoryId: number;
+  type: ItemType;
+  data: string | null;
+  fileName: string | null;
+  publishedAt: number;
+  views: number;
+  /** Random order key in [0, RND_RANGE); drawn when absent. */
+  rnd?: number;
+}
+
+export interface RemovedItem {
+  item: Item;
+  /** No other item, category or subcategory names its picture file any more. */
+  fileUnused: boolean;
+}
 
 const asBool = (value: number) => value === 1;
 const asFlag = (value: boolean) => (value ? 1 : 0);
@@ -94,10 +113,44 @@ const byRandomKey = (a: Selectable<ItemTable>, b: Selectable<ItemTable>) => a.rn
 export class Store {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
+  private readonly connection: Connection;
+  private readonly clock: VersionClock;
 
-  constructor(connection: Connection) {
+  private readonly anchorSpacing: number;
+
+  /** `anchorSpacing`: items between feed anchors; tests make it small to exercise them. */
+  constructor(connection: Connection, { anchorSpacing = ANCHOR_SPACING } = {}) {
+    this.connection = connection;
+    this.anchorSpacing = anchorSpacing;
     this.db = connection.db;
     this.dialect = connection.dialect;
+    this.clock =
+      connection.dialect === 'sqlite'
+        ? new SqliteVersionClock(connection.sqlite)
+        : new PostgresVersionClock(connection.pool);
+  }
+
+  /** Changes once any write has committed, here or in another process on the same store. */
+  version(): number | Promise<number> {
+    return this.clock.current();
+  }
+
+  /**
+   * Runs a write in a transaction that first bumps the version row. The bump also takes the
+   * write lock at once (one writer at a time on PostgreSQL too), so what the write reads of
+   * counts and anchors cannot change under it.
+   */
+  private async write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const result = await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('meta')
+        .set((eb) => ({ value: eb('value', '+', 1) }))
+        .where('name', '=', 'version')
+        .execute();
+      return work(trx);
+    });
+    this.clock.written();
+    return result;
   }
 
   async close(): Promise<void> {
@@ -110,34 +163,15 @@ export class Store {
   }
 
   private categories() {
-    return this.db.selectFrom('categories as c').select((eb) => [
-      'c.id',
-      'c.name',
-      'c.photo_name',
-      'c.position',
-      'c.enabled',
-      eb
-        .selectFrom('items')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('items.category_id', '=', 'c.id')
-        .as('total'),
-    ]);
+    return this.db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.name', 'c.photo_name', 'c.position', 'c.enabled', 'c.total_posts as total']);
   }
 
   private subcategories() {
-    return this.db.selectFrom('subcategories as s').select((eb) => [
-      's.id',
-      's.category_id',
-      's.name',
-      's.photo_name',
-      's.position',
-      's.enabled',
-      eb
-        .selectFrom('items')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('items.subcategory_id', '=', 's.id')
-        .as('total'),
-    ]);
+    return this.db
+      .selectFrom('subcategories as s')
+      .select(['s.id', 's.category_id', 's.name', 's.photo_name', 's.position', 's.enabled', 's.total_posts as total']);
   }
 
   private static toCategory(row: {
@@ -227,20 +261,21 @@ export class Store {
   }
 
   /**
-   * The query behind one feed page; exposed so its plan can be checked. The page's ids come from
-   * the order's index alone, and only those rows are read: skipping thousands of rows for a deep
-   * page then costs index entries, not table rows.
+   * The query behind one feed page, started from `anchor` (the nearest one below the page), and
+   * exposed so its plan can be checked. The page's ids come from the order's index alone, and
+   * only those rows are read.
    */
-  pageQuery(request: PageRequest) {
-    let ids = this.db.selectFrom('items').select('id').where('type', '=', request.type).where('visible', '=', 1);
-    if (request.subcategoryId !== 0) ids = ids.where('subcategory_id', '=', request.subcategoryId);
-    ids = request.random ? ids.orderBy('rnd').orderBy('id') : ids.orderBy('published_at', 'desc').orderBy('id', 'desc');
-    const page = ids.limit(request.size).offset((request.pageNo - 1) * request.size);
+  pageQuery(request: PageRequest, anchor?: Awaited<ReturnType<typeof anchorFor>>) {
+    const feed: Feed = { type: request.type, subcategoryId: request.subcategoryId, random: request.random };
+    const offset = (request.pageNo - 1) * request.size - (anchor?.itemsBefore ?? 0);
+    const page = feedItems(this.db, feed, anchor?.key).select('id').limit(request.size).offset(offset);
     return this.db.selectFrom('items').selectAll().where('id', 'in', page);
   }
 
   async page(request: PageRequest): Promise<Item[]> {
-    const rows = await this.pageQuery(request).execute();
+    const feed: Feed = { type: request.type, subcategoryId: request.subcategoryId, random: request.random };
+    const anchor = await anchorFor(this.db, feed, (request.pageNo - 1) * request.size);
+    const rows = await this.pageQuery(request, anchor).execute();
     // The outer read does not keep the index order; a handful of rows is put back in it here.
     rows.sort(request.random ? byRandomKey : byNewest);
     return rows.map(toItem);
@@ -259,22 +294,25 @@ export class Store {
             .select((eb) => eb.fn.max('position').as('p'))
             .where('category_id', '=', categoryId)
             .executeTakeFirst();
-    return Number(row?.p ?? 0) + 1;
+    // Positions are 32-bit; past the largest, new ones share it and fall back on id order.
+    return Math.min(Number(row?.p ?? 0) + 1, MAX_POSITION);
   }
 
   async createCategory(input: CategoryInput): Promise<Category> {
     const position = input.position ?? (await this.nextPosition());
-    const { id } = await this.db
-      .insertInto('categories')
-      .values({
-        name: input.name,
-        name_folded: fold(input.name),
-        photo_name: input.photoName ?? null,
-        position,
-        enabled: asFlag(input.enabled ?? true),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await this.write((trx) =>
+      trx
+        .insertInto('categories')
+        .values({
+          name: input.name,
+          name_folded: fold(input.name),
+          photo_name: input.photoName ?? null,
+          position,
+          enabled: asFlag(input.enabled ?? true),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return (await this.getCategory(id))!;
   }
 
@@ -290,18 +328,20 @@ export class Store {
       .executeTakeFirst();
     if (!parent) return undefined;
     const position = input.position ?? (await this.nextPosition(input.categoryId));
-    const { id } = await this.db
-      .insertInto('subcategories')
-      .values({
-        category_id: input.categoryId,
-        name: input.name,
-        name_folded: fold(input.name),
-        photo_name: input.photoName ?? null,
-        position,
-        enabled: asFlag(input.enabled ?? true),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await this.write((trx) =>
+      trx
+        .insertInto('subcategories')
+        .values({
+          category_id: input.categoryId,
+          name: input.name,
+          name_folded: fold(input.name),
+          photo_name: input.photoName ?? null,
+          position,
+          enabled: asFlag(input.enabled ?? true),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
     return (await this.getSubcategory(id))!;
   }
 
@@ -318,7 +358,9 @@ export class Store {
     if (Object.values(patch).every((value) => value === undefined)) {
       return (await this.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     }
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
+      const before = await trx.selectFrom(table).select('enabled').where('id', '=', id).executeTakeFirst();
+      if (!before) return false;
       const result = await trx
         .updateTable(table)
         .set({
@@ -330,8 +372,15 @@ export class Store {
         .where('id', '=', id)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) return false;
-      if (patch.enabled !== undefined) {
+      if (patch.enabled !== undefined && asFlag(patch.enabled) !== before.enabled) {
         await refreshVisibility(trx, table === 'categories' ? 'category_id' : 'subcategory_id', id);
+        const subcategoryIds =
+          table === 'subcategories'
+            ? [id]
+            : (await trx.selectFrom('subcategories').select('id').where('category_id', '=', id).execute()).map(
+                (s) => s.id,
+              );
+        await rebuildAnchors(trx, { subcategoryIds }, this.anchorSpacing);
       }
       return true;
     });
@@ -339,16 +388,13 @@ export class Store {
 
   /** Adds one item to a subcategory (and so to its category); undefined when the subcategory is unknown. */
   async createItem(input: ItemInput): Promise<Item | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      let parentQuery = trx
+    return this.write(async (trx) => {
+      const parent = await trx
         .selectFrom('subcategories as s')
         .innerJoin('categories as c', 'c.id', 's.category_id')
         .select(['s.id', 's.category_id', 's.enabled as sEnabled', 'c.enabled as cEnabled'])
-        .where('s.id', '=', input.subcategoryId);
-      // Holds off a concurrent enable or disable until the new row carries the right flag.
-      // SQLite runs one writer at a time anyway.
-      if (this.dialect === 'postgres') parentQuery = parentQuery.forShare();
-      const parent = await parentQuery.executeTakeFirst();
+        .where('s.id', '=', input.subcategoryId)
+        .executeTakeFirst();
       if (!parent) return undefined;
       const row = await trx
         .insertInto('items')
@@ -365,22 +411,141 @@ export class Store {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await countItems(trx, parent.category_id, parent.id, 1);
+      if (row.visible === 1) await itemAdded(trx, row, this.anchorSpacing);
       return toItem(row);
     });
   }
 
-  /** Loads many prepared rows at once (seeding, benchmarks), in one transaction. */
-  async insertItemRows(rows: readonly ItemRow[]): Promise<void> {
-    const chunk = 500;
-    await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += chunk) {
-        await trx
-          .insertInto('items')
-          .values(rows.slice(i, i + chunk))
-          .execute();
+  async getItem(id: number): Promise<Item | undefined> {
+    const row = await this.db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && toItem(row);
+  }
+
+  /** Takes an item back out of its feeds and counts; undefined when there is no such item. */
+  async removeItem(id: number): Promise<RemovedItem | undefined> {
+    return this.write(async (trx) => {
+      const row = await trx.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      await trx.deleteFrom('items').where('id', '=', id).execute();
+      await countItems(trx, row.category_id, row.subcategory_id, -1);
+      if (row.visible === 1) await itemRemoved(trx, row);
+      let fileUnused = false;
+      if (row.file_name !== null) {
+        const name = row.file_name;
+        const users = await Promise.all([
+          trx.selectFrom('items').select('id').where('file_name', '=', name).limit(1).executeTakeFirst(),
+          trx.selectFrom('categories').select('id').where('photo_name', '=', name).limit(1).executeTakeFirst(),
+          trx.selectFrom('subcategories').select('id').where('photo_name', '=', name).limit(1).executeTakeFirst(),
+        ]);
+        fileUnused = users.every((user) => user === undefined);
       }
+      return { item: toItem(row), fileUnused };
     });
   }
+
+  /**
+   * Loads many items at once (seeding, benchmarks) in one transaction, or in `into` when given,
+   * keeping counts and feed anchors right. Unknown subcategories are refused before anything is
+   * written.
+   */
+  async insertItems(items: readonly BulkItem[], into?: Transaction<Database>): Promise<void> {
+    if (items.length === 0) return;
+    const load = async (trx: Transaction<Database>) => {
+      const parents = new Map(
+        (
+          await trx
+            .selectFrom('subcategories as s')
+            .innerJoin('categories as c', 'c.id', 's.category_id')
+            .select(['s.id', 's.category_id', 's.enabled as sEnabled', 'c.enabled as cEnabled'])
+            .execute()
+        ).map((p) => [p.id, { categoryId: p.category_id, visible: p.sEnabled === 1 && p.cEnabled === 1 ? 1 : 0 }]),
+      );
+      const perSubcategory = new Map<number, number>();
+      for (const item of items) {
+        if (!parents.has(item.subcategoryId)) throw new Error(`No subcategory ${item.subcategoryId}`);
+        perSubcategory.set(item.subcategoryId, (perSubcategory.get(item.subcategoryId) ?? 0) + 1);
+      }
+      const rows = items.map((item) => {
+        const parent = parents.get(item.subcategoryId)!;
+        return [
+          parent.categoryId,
+          item.subcategoryId,
+          item.type,
+          item.publishedAt,
+          item.views,
+          item.data,
+          item.fileName,
+          parent.visible,
+          item.rnd ?? randomInt(RND_RANGE),
+        ] as const;
+      });
+      await this.insertRows(trx, rows);
+      const perCategory = new Map<number, number>();
+      for (const [subcategoryId, n] of perSubcategory) {
+        const categoryId = parents.get(subcategoryId)!.categoryId;
+        perCategory.set(categoryId, (perCategory.get(categoryId) ?? 0) + n);
+        await trx
+          .updateTable('subcategories')
+          .set((eb) => ({ total_posts: eb('total_posts', '+', n) }))
+          .where('id', '=', subcategoryId)
+          .execute();
+      }
+      for (const [categoryId, n] of perCategory) {
+        await trx
+          .updateTable('categories')
+          .set((eb) => ({ total_posts: eb('total_posts', '+', n) }))
+          .where('id', '=', categoryId)
+          .execute();
+      }
+      await rebuildAnchors(trx, { subcategoryIds: [...perSubcategory.keys()] }, this.anchorSpacing);
+    };
+    if (into) {
+      await into
+        .updateTable('meta')
+        .set((eb) => ({ value: eb('value', '+', 1) }))
+        .where('name', '=', 'version')
+        .execute();
+      await load(into);
+      this.clock.written();
+    } else {
+      await this.write(load);
+    }
+  }
+
+  /** Inserts prepared rows by the fastest path each engine has. */
+  private async insertRows(trx: Transaction<Database>, rows: readonly (readonly unknown[])[]): Promise<void> {
+    const columns = 'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd';
+    if (this.connection.dialect === 'sqlite') {
+      // Inside the transaction Kysely holds open on the same, only connection.
+      const insert = this.connection.sqlite.prepare(
+        `insert into items (${columns}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const row of rows) insert.run(...row);
+      return;
+    }
+    const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int'];
+    const chunk = 20_000;
+    for (let i = 0; i < rows.length; i += chunk) {
+      const part = rows.slice(i, i + chunk);
+      const arrays = types.map((type, c) => sql`${part.map((row) => row[c])}::${sql.raw(type)}[]`);
+      await sql`insert into items (${sql.raw(columns)}) select * from unnest(${sql.join(arrays)})`.execute(trx);
+    }
+  }
+}
+
+/** Keeps the stored counts of an item's category and subcategory. */
+async function countItems(db: Kysely<Database>, categoryId: number, subcategoryId: number, by: 1 | -1) {
+  await db
+    .updateTable('subcategories')
+    .set((eb) => ({ total_posts: eb('total_posts', '+', by) }))
+    .where('id', '=', subcategoryId)
+    .execute();
+  await db
+    .updateTable('categories')
+    .set((eb) => ({ total_posts: eb('total_posts', '+', by) }))
+    .where('id', '=', categoryId)
+    .execute();
 }
 
 /** Recomputes the denormalised `visible` flag of the items under one category or subcategory. */

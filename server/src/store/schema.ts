@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import type { Connection } from './database.ts';
+import { rebuildAnchors } from './feeds.ts';
 
 /** Creates the tables and indexes that are missing; safe to run at every start. */
 export async function migrate({ db, dialect }: Connection, schema?: string): Promise<void> {
@@ -18,6 +19,7 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     .addColumn('photo_name', 'text')
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('total_posts', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await db.schema
@@ -30,6 +32,7 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     .addColumn('photo_name', 'text')
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('total_posts', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await db.schema
@@ -47,17 +50,81 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     .addColumn('rnd', 'integer', (c) => c.notNull())
     .execute();
 
-  const indexes: [name: string, table: 'categories' | 'subcategories' | 'items', columns: string[]][] = [
-    ['categories_order', 'categories', ['position', 'id']],
-    ['subcategories_by_category', 'subcategories', ['category_id', 'position', 'id']],
-    // One index per feed order, each matching the feed's ORDER BY, so a page is a bounded index scan.
-    ['items_latest', 'items', ['type', 'visible', 'published_at desc', 'id desc']],
-    ['items_random', 'items', ['type', 'visible', 'rnd', 'id']],
-    ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
-    ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
-    ['items_by_category', 'items', ['category_id']],
-  ];
+  await db.schema
+    .createTable('feed_anchors')
+    .ifNotExists()
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('subcategory_id', 'integer', (c) => c.notNull())
+    .addColumn('random', 'integer', (c) => c.notNull())
+    .addColumn('k1', 'bigint', (c) => c.notNull())
+    .addColumn('k2', 'bigint', (c) => c.notNull())
+    .addColumn('items_before', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('feed_anchors_key', ['type', 'subcategory_id', 'random', 'k1', 'k2'])
+    .execute();
+
+  await db.schema
+    .createTable('meta')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+
+  // Stores made before counts were kept lack the column.
+  for (const table of ['categories', 'subcategories'] as const) {
+    const found =
+      dialect === 'postgres'
+        ? await sql`select 1 from information_schema.columns
+            where table_schema = current_schema() and table_name = ${table} and column_name = 'total_posts'`.execute(db)
+        : await sql`select 1 from pragma_table_info(${table}) where name = 'total_posts'`.execute(db);
+    if (found.rows.length === 0) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('total_posts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+  }
+
+  const indexes: [name: string, table: 'categories' | 'subcategories' | 'items' | 'feed_anchors', columns: string[]][] =
+    [
+      ['categories_order', 'categories', ['position', 'id']],
+      ['subcategories_by_category', 'subcategories', ['category_id', 'position', 'id']],
+      // One index per feed order, each matching the feed's ORDER BY, so a page is a bounded index scan.
+      ['items_latest', 'items', ['type', 'visible', 'published_at desc', 'id desc']],
+      ['items_random', 'items', ['type', 'visible', 'rnd', 'id']],
+      ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
+      ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
+      ['items_by_category', 'items', ['category_id']],
+      // Lets the sweep of unused uploads, and an item's removal, ask whether an item names a file.
+      ['items_by_file', 'items', ['file_name']],
+      ['feed_anchors_by_offset', 'feed_anchors', ['type', 'subcategory_id', 'random', 'items_before']],
+    ];
   for (const [name, table, columns] of indexes) {
     await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   }
+
+  // The first start on a store (new, or from before kept counts and anchors) derives them once.
+  // Several processes may start together: only the one whose insert lands does the work.
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('meta')
+      .values({ name: 'version', value: 1 })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return;
+    for (const [table, column] of [
+      ['categories', 'category_id'],
+      ['subcategories', 'subcategory_id'],
+    ] as const) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({
+          total_posts: eb
+            .selectFrom('items')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef(`items.${column}`, '=', `${table}.id`),
+        }))
+        .execute();
+    }
+    await rebuildAnchors(trx, { everySubcategory: true });
+  });
 }

@@ -1,6 +1,7 @@
 import { Image, View } from 'react-native';
 import { downloadPrefix } from '../../HttpConnection';
 import type { CategoryModel } from '../../Model/CategoryModel';
+import { usePicture } from '../../platform/pictures';
 
 export interface CategoryPictureProps {
   category: CategoryModel | undefined;
@@ -14,7 +15,8 @@ export interface CategoryPictureProps {
  */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
-  if (!category?.categoryPhotoName) return <View style={style} />;
+  const picture = usePicture(category?.categoryPhotoName ? downloadPrefix + category.categoryPhotoName : '');
+  if (!category?.categoryPhotoName || !picture.uri) return <View style={style} />;
   return (
     <Image
       style={style}
@@ -22,7 +24,7 @@ export function CategoryPicture({ category, size }: CategoryPictureProps) {
       accessibilityElementsHidden
       importantForAccessibility="no"
       resizeMode="cover"
-      source={{ uri: downloadPrefix + category.categoryPhotoName }}
+      source={{ uri: picture.uri }}
     />
   );
 }

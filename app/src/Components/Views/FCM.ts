@@ -121,6 +121,19 @@ function openViewer(context: NotificationContext, message: PushMessage, texts: (
 
 const logFailure = (what: string) => (error: unknown) => console.log(what + String(error));
 
+// Set when start-up found no push backend; the app then runs without push.
+let pushOff = false;
+
+/** Start-up found no push backend: no listeners, subscription or notice permission from then on. */
+export function turnPushOff(): void {
+  pushOff = true;
+}
+
+/** Turns push back on; for tests. */
+export function resetPushOff(): void {
+  pushOff = false;
+}
+
 // The listeners of the last set-up; a new set-up replaces them, so no message is handled twice.
 let listening: Unsubscribe[] = [];
 
@@ -136,6 +149,7 @@ export function stopNotifications(): void {
  */
 export async function setNotifications(context: NotificationContext): Promise<void> {
   stopNotifications();
+  if (pushOff) return;
   notifications.requestPermission().catch(logFailure('Notification permission request failed: '));
   listening = [
     push.onMessage((message) => {

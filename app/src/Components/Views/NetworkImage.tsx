@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit } from 'expo-image';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { usePicture } from '../../platform/pictures';
 
 export interface NetworkImageProps {
   uri: string;
@@ -19,11 +20,13 @@ export function NetworkImage({ uri, contentFit, style, alt }: NetworkImageProps)
   // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
   // changes the tile's size, so the list need not lay out again.
   const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
+  const picture = usePicture(uri);
+  const shown = picture.failed ? 'failed' : phase;
   return (
     <View style={[style, styles.clip]}>
-      {phase !== 'failed' && (
+      {shown !== 'failed' && picture.uri !== undefined && (
         <Image
-          source={{ uri }}
+          source={{ uri: picture.uri }}
           contentFit={contentFit}
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
@@ -33,12 +36,12 @@ export function NetworkImage({ uri, contentFit, style, alt }: NetworkImageProps)
           onError={() => setPhase('failed', true)}
         />
       )}
-      {phase === 'loading' && (
+      {shown === 'loading' && (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator color="#2196F3" accessibilityLabel="Loading picture" />
         </View>
       )}
-      {phase === 'failed' && (
+      {shown === 'failed' && (
         <View style={styles.centre}>
           <MaterialIcons name="error" size={24} color="#757575" accessibilityLabel="Picture not available" />
         </View>

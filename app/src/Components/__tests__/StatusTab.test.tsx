@@ -8,6 +8,8 @@ import { Sizee } from '../../Values/Sizee';
 import { Styles } from '../../Values/Styles';
 import { DPTab } from '../DPTab';
 import { StatusTab } from '../StatusTab';
+import { FEED_FAILED_MESSAGE } from '../Views/FeedRetry';
+import { requestTimeoutMs } from '../../settings';
 
 const sizee = new Sizee({ maxWidth: 400, maxHeight: 800 }, 'portrait');
 
@@ -142,6 +144,88 @@ describe('StatusTab paging', () => {
     scrollNearEnd();
     await waitFor(() => expect(dataList).toHaveLength(12));
     expect(new Set(dataList.map((item) => item.id)).size).toBe(12);
+  });
+});
+
+describe('a failed first page', () => {
+  it.each([
+    [
+      'StatusTab',
+      (dataList: DataModel[]) => <StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />,
+    ],
+    [
+      'DPTab',
+      (dataList: DataModel[]) => <DPTab styles={new Styles()} sizee={sizee} dataList={dataList} rndm={1} cat={0} />,
+    ],
+  ])('%s offers to try again, and pressing it asks for page 1 anew', async (_feed, feed) => {
+    const dataList: DataModel[] = [];
+    answers = [new TypeError('Network request failed'), page(1, 6)];
+    renderFeed(feed(dataList));
+    expect(await screen.findByText('Try again')).toBeOnTheScreen();
+    expect(screen.getByText(FEED_FAILED_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading more')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
+    await waitFor(() => expect(dataList).toHaveLength(6));
+    expect(pageNos()).toEqual([1, 1]);
+    expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
+  });
+
+  it('ends the spinner when the page gets no answer within the request time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      global.fetch = jest.fn(
+        (_url: string | URL | Request, init?: RequestInit) =>
+          new Promise<Response>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ) as typeof fetch;
+      renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={[]} cat={0} rndm={1} />);
+      await act(() => jest.advanceTimersByTimeAsync(requestTimeoutMs - 1));
+      expect(screen.getByLabelText('Loading more')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.queryByLabelText('Loading more')).not.toBeOnTheScreen();
+      expect(screen.getByText('Try again')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows no retry when a later page fails: the held items stay and scrolling asks again', async () => {
+    const dataList: DataModel[] = [];
+    answers = [page(1, 6), new TypeError('Network request failed')];
+    renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    await waitFor(() => expect(dataList).toHaveLength(6));
+    scrollNearEnd();
+    await waitFor(() => expect(requested).toHaveLength(2));
+    await act(async () => undefined);
+    expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
+    expect(screen.getByText('status number 1')).toBeOnTheScreen();
+  });
+});
+
+describe('a closed feed', () => {
+  it('drops the answer that comes after it closed, so the feed built in its place holds each item once', async () => {
+    const dataList: DataModel[] = [];
+    let answerFirst = () => undefined as void;
+    const late = new Promise<void>((resolve) => (answerFirst = resolve));
+    global.fetch = jest.fn(async (url: string | URL | Request) => {
+      requested.push(String(url));
+      if (requested.length === 1) await late;
+      return new Response(JSON.stringify(page(1, 6)));
+    }) as typeof fetch;
+
+    const closed = renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    await waitFor(() => expect(requested).toHaveLength(1));
+    closed.unmount();
+    renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    await waitFor(() => expect(dataList).toHaveLength(6));
+
+    await act(async () => answerFirst());
+    expect(pageNos()).toEqual([1, 1]);
+    expect(dataList.map((item) => item.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(screen.getAllByText('status number 1')).toHaveLength(1);
   });
 });
 

@@ -27,8 +27,9 @@ describe('the preview', () => {
       state.onFrameSize({ width: 360, height: 640 });
       state.onFrameOrigin({ x: 20, y: 80 });
     });
+    // Dropped at (50, 200) in a frame whose corner is at (20, 80) on screen: kept as (70, 280) on screen.
     act(() => state.onDrop({ x: 50, y: 200 }));
-    expect(shownPlace()).toEqual(state.boxPlace());
+    expect(shownPlace()).toEqual({ x: 50, y: 200 });
 
     // A new ratio: the frame's size and its place on screen are reported in the same turn.
     act(() => state.onRatioSelected(1));
@@ -36,6 +37,7 @@ describe('the preview', () => {
       state.onFrameSize({ width: 400, height: 400 });
       state.onFrameOrigin({ x: 0, y: 191 });
     });
-    expect(shownPlace()).toEqual(state.boxPlace());
+    // The box stays at (70, 280) on screen, which is (70, 89) inside the frame now at (0, 191).
+    expect(shownPlace()).toEqual({ x: 70, y: 89 });
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { uploadResultSchema } from '../../schemas/admin.ts';
 import { adminErrorResponses, errorSchema } from '../../schemas/common.ts';
-import { sniffImage } from '../../store/images.ts';
+import { checkImage, ImageRefused, sniffImage } from '../../store/images.ts';
 import type { RoutePlugin } from '../types.ts';
 import { badRequest } from './checks.ts';
 
@@ -9,7 +9,10 @@ const DECLARED_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'a
 
 const responses = { ...adminErrorResponses, 413: errorSchema, 415: errorSchema } as const;
 
-/** Image upload: the raw file as the request body, checked by its bytes, stored under a new name. */
+/**
+ * Image upload: the raw file as the request body, stored under a new name once it has been read
+ * through as one whole picture of the type it claims.
+ */
 const imageRoutes: RoutePlugin = async (app) => {
   const bodyLimit = app.config.uploadLimit;
   app.addContentTypeParser(DECLARED_TYPES, { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
@@ -22,12 +25,15 @@ const imageRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('body: send the image file itself');
-      const kind = sniffImage(bytes);
-      if (!kind) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
+      const sniffed = sniffImage(bytes);
+      if (!sniffed) throw badRequest('body: not a PNG, JPEG, WebP or GIF image');
       const declared = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-      if (declared !== 'application/octet-stream' && declared !== kind.contentType) {
-        throw badRequest(`body: declared as ${declared} but the bytes are ${kind.contentType}`);
+      if (declared !== 'application/octet-stream' && declared !== sniffed.contentType) {
+        throw badRequest(`body: declared as ${declared} but the bytes are ${sniffed.contentType}`);
       }
+      const { kind } = await checkImage(bytes).catch((error: unknown) => {
+        throw error instanceof ImageRefused ? badRequest(`body: ${error.message}`) : error;
+      });
       const fileName = `${randomUUID()}.${kind.extension}`;
       await app.fileStore.write(fileName, bytes);
       return reply.code(201).send({

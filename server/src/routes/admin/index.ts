@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import adminAuth from '../../plugins/admin-auth.ts';
 import type { RoutePlugin } from '../types.ts';
 import categoryRoutes from './categories.ts';
@@ -8,6 +9,13 @@ import subcategoryRoutes from './subcategories.ts';
 
 /** The publisher API. Registered only when a token is configured. */
 const adminRoutes: RoutePlugin<{ token: string }> = async (app, { token }) => {
+  // Counted before the token is checked, so guessing tokens is slowed down too.
+  await app.register(rateLimit, {
+    global: false,
+    max: app.config.adminRateLimit,
+    timeWindow: app.config.adminRateWindow,
+  });
+  app.addHook('onRequest', app.rateLimit());
   await app.register(adminAuth, { token });
   await app.register(categoryRoutes, { prefix: '/categories' });
   await app.register(subcategoryRoutes, { prefix: '/subcategories' });

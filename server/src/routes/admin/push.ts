@@ -8,8 +8,11 @@ const pushRoutes: RoutePlugin = async (app) => {
     { schema: { body: pushBody, response: { 202: pushResultSchema, ...adminErrorResponses } } },
     async (request, reply) => {
       const { topic, notification, data = {} } = request.body;
-      const result = app.pushRelay.publish(topic, notification ? { data, notification } : { data });
-      return reply.code(202).send(result);
+      const message = notification ? { data, notification } : { data };
+      // The relay's streams have the notice before FCM is asked.
+      const result = app.pushRelay.publish(topic, message);
+      const fcm = app.fcm ? await app.fcm.send(topic, message) : ({ status: 'off' } as const);
+      return reply.code(202).send({ ...result, fcm });
     },
   );
 };

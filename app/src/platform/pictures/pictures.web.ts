@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+import { PictureLoads, type PictureState } from './pictureLoads';
+import type { PictureSource } from './types';
+
+/**
+ * Pictures are fetched here rather than by the image element, so that each is bounded by the
+ * request time-out, is aborted when its view leaves the screen, and never takes the last of
+ * the browser's connections to the server from the app's own requests.
+ */
+const loads = new PictureLoads();
+
+const NO_PICTURE: PictureState = { status: 'failed' };
+
+export function usePicture(uri: string): PictureSource {
+  const [shown, setShown] = useState<{ uri: string; state: PictureState }>({ uri, state: loads.stateOf(uri) });
+  useEffect(() => (uri ? loads.watch(uri, (state) => setShown({ uri, state })) : undefined), [uri]);
+  // Until the effect runs for a new address, the old address's picture must not show.
+  const state = !uri ? NO_PICTURE : shown.uri === uri ? shown.state : loads.stateOf(uri);
+  return { uri: state.status === 'loaded' ? state.url : undefined, failed: state.status === 'failed' };
+}

@@ -1,0 +1,49 @@
+import fp from 'fastify-plugin';
+import { sweepUnusedFiles } from '../store/orphans.ts';
+
+/** How often to look for unused uploads: a quarter of the grace period, between a second and an hour. */
+export function sweepInterval(graceMs: number): number {
+  return Math.min(3_600_000, Math.max(1000, Math.floor(graceMs / 4)));
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs one sweep now (tests, and the timer); answers the names removed. */
+    sweepFiles(now?: number): Promise<string[]>;
+  }
+}
+
+/** Removes, from time to time, uploads that nothing came to use, and what interrupted writes left. */
+export default fp(
+  async (app) => {
+    let running: Promise<string[]> | undefined;
+    const sweep = (now?: number): Promise<string[]> => {
+      running ??= (async () => {
+        try {
+          await app.fileStore.sweepPartials?.();
+          const removed = await sweepUnusedFiles(app.store.db, app.fileStore, app.config.uploadGrace, now);
+          if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed unused uploads');
+          return removed;
+        } finally {
+          running = undefined;
+        }
+      })();
+      return running;
+    };
+    app.decorate('sweepFiles', sweep);
+
+    const report = (error: unknown) => app.log.error({ err: error }, 'sweep of unused uploads failed');
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      sweep().catch(report);
+      timer = setInterval(() => sweep().catch(report), sweepInterval(app.config.uploadGrace));
+      timer.unref();
+    });
+    app.addHook('preClose', async () => {
+      clearInterval(timer);
+      // The store closes after this; a sweep under way finishes first.
+      await running?.catch(() => undefined);
+    });
+  },
+  { name: 'file-sweep', dependencies: ['config', 'file-store', 'store'] },
+);
