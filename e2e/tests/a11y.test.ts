@@ -265,10 +265,10 @@ describe('every screen', () => {
     await page.getByRole('button', { name: 'search' }).click();
     await page.getByLabel('Search...').fill('Good');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Loading' }).waitFor();
+    await page.getByRole('dialog', { name: 'Please wait' }).waitFor();
     await expectAccessible(page, 'the loading dialog');
     release();
-    await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Please wait' }).waitFor({ state: 'detached' });
     await page.context().close();
   });
 });

@@ -40,7 +40,7 @@ export function showLoader(context: DialogContext): void {
   loaderShown = true;
   const dialog: DialogRoute = {
     barrierDismissible: false,
-    label: 'Loading',
+    label: 'Please wait',
     content: (
       <View style={styles.loader}>
         <Loader />

@@ -90,10 +90,10 @@ describe('the loading dialog under another dialog', () => {
       justShowDialog(context, 'Failed... boom', 'Please retry', () => undefined);
     });
     // Under the failure dialog's modal layer, hidden from assistive technology but still drawn.
-    expect(screen.getAllByLabelText('Loading', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Loading', { includeHiddenElements: true })).toBeOnTheScreen();
 
     act(() => hideLoader(context));
-    expect(screen.queryAllByLabelText('Loading', { includeHiddenElements: true })).toEqual([]);
+    expect(screen.queryByLabelText('Loading', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Failed... boom')).toBeOnTheScreen();
     expect(screen.getAllByTestId('dialog-barrier')).toHaveLength(1);
 
