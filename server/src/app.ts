@@ -2,10 +2,12 @@ import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compressPlugin from './plugins/compress.ts';
+import answersPlugin from './plugins/answers.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
+import requestLog from './plugins/request-log.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
@@ -29,8 +31,10 @@ export interface AppOptions {
 /** The whole server as one plugin: external plugins, then our own, then the routes. */
 export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) => {
   await fastify.register(configPlugin, { config });
+  await fastify.register(requestLog);
   await fastify.register(fileStorePlugin);
   await fastify.register(storePlugin);
+  await fastify.register(answersPlugin);
   await fastify.register(fileSweepPlugin);
   await fastify.register(webPlugin);
   await fastify.register(strictIntegers);
@@ -117,6 +121,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = loadConfig(options.env ?? process.env, options.config);
   const fastify = Fastify({
     logger: options.logger ?? { level: config.logLevel },
+    // The request-log plugin decides which requests are logged.
+    disableRequestLogging: true,
     // A search text may be 100 characters, percent-encoded up to 9 bytes each.
     routerOptions: { maxParamLength: 1000 },
     // An unknown key in a body is a mistake to report, not to drop quietly.

@@ -156,7 +156,15 @@ describe('server.ts', () => {
     const test = await createApp(backend!, { seed: false });
     t.after(() => test.close());
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: test.dataDir, DATABASE_URL: '', SEED: '0' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: test.dataDir,
+        DATABASE_URL: '',
+        SEED: '0',
+        LOG_REQUESTS: '1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     t.after(() => child.kill('SIGKILL'));
@@ -176,7 +184,7 @@ describe('server.ts', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
-    assert.match(log, /"url":"\/api\/category\/all"/, 'the request was logged');
+    assert.match(log, /"url":"\/api\/category\/all"/, 'the request was logged, as LOG_REQUESTS=1 asks');
     assert.match(log, /shutting down/);
   });
 });

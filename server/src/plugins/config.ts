@@ -16,6 +16,12 @@ export interface Config {
   contextPath: string;
   webDir: string;
   logLevel: string;
+  /** Share of ordinary requests logged (0 to 1); errors and slow requests always are. */
+  logRequests: number;
+  /** A request that takes longer than this many milliseconds is logged as slow. */
+  logSlowMs: number;
+  /** Bytes of serialised answers kept in memory; 0 turns the cache off. */
+  answerCacheBytes: number;
   /** When unset the publisher routes are not registered at all. */
   adminToken: string | undefined;
   /** Seed the sample catalogue into an empty store at start. */
@@ -89,6 +95,15 @@ function duration(name: string, value: string | undefined, fallbackMs: number, u
   return ms;
 }
 
+function fraction(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(value.trim()) || n > 1) {
+    throw new ConfigError(`${name} must be a number from 0 to 1, got "${value}"`);
+  }
+  return n;
+}
+
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
 
@@ -128,6 +143,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'info'),
+    logRequests: overrides.logRequests ?? fraction('LOG_REQUESTS', env.LOG_REQUESTS, 0.01),
+    logSlowMs: overrides.logSlowMs ?? whole('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
+    answerCacheBytes: overrides.answerCacheBytes ?? whole('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 64, 0) * 1024 * 1024,
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,

@@ -3,19 +3,19 @@ import { errorResponses } from '../../schemas/common.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const categoryRoutes: RoutePlugin = async (app) => {
-  app.get('/all', { schema: { response: { 200: categoryListSchema, ...errorResponses } } }, async () => {
-    const categories = await app.store.listCategories();
-    return categories.map(app.present.category);
-  });
+  app.get('/all', { schema: { response: { 200: categoryListSchema, ...errorResponses } } }, async (_request, reply) =>
+    app.answers.send(reply, 'categories', async () => (await app.store.listCategories()).map(app.present.category)),
+  );
 
   // The text arrives as one percent-encoded path segment; the router decodes it, "%2F" included.
   app.get(
     '/search/:text',
     { schema: { params: searchParams, response: { 200: searchResultSchema, ...errorResponses } } },
-    async (request) => {
-      const { categories, subcategories } = await app.store.search(request.params.text);
-      return [...categories.map(app.present.category), ...subcategories.map(app.present.subcategory)];
-    },
+    async (request, reply) =>
+      app.answers.send(reply, `search:${request.params.text}`, async () => {
+        const { categories, subcategories } = await app.store.search(request.params.text);
+        return [...categories.map(app.present.category), ...subcategories.map(app.present.subcategory)];
+      }),
   );
 };
 

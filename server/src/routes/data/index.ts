@@ -23,10 +23,11 @@ const dataRoutes: RoutePlugin = async (app) => {
   app.get(
     '/getall',
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
-    async (request) => {
+    async (request, reply) => {
       const { type, cat, rndm, pageNo, size } = request.query;
-      const items = await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size });
-      return items.map(app.present.item);
+      return app.answers.send(reply, `page:${type}:${cat}:${rndm}:${pageNo}:${size}`, async () =>
+        (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
+      );
     },
   );
 

@@ -6,10 +6,10 @@ const subcategoryRoutes: RoutePlugin = async (app) => {
   app.get(
     '/all/:id',
     { schema: { params: idParams, response: { 200: subcategoryListSchema, ...errorResponses } } },
-    async (request) => {
-      const subcategories = await app.store.listSubcategories(request.params.id);
-      return subcategories.map(app.present.subcategory);
-    },
+    async (request, reply) =>
+      app.answers.send(reply, `subcategories:${request.params.id}`, async () =>
+        (await app.store.listSubcategories(request.params.id)).map(app.present.subcategory),
+      ),
   );
 };
 
