@@ -212,7 +212,7 @@ describe('full image viewer', () => {
     await page.getByRole('tab', { name: 'DP' }).click();
     const first = page.getByRole('button', { name: /^DP picture/ }).first();
     await first.waitFor();
-    const fileName = (await first.locator('img').getAttribute('src'))!.split('/').pop()!;
+    const fileName = (await first.getAttribute('data-testid'))!.replace(/^dp-/, '');
     const item = pages[0].find((i) => i.fileName === fileName)!;
     const categories = await server.json<(CategoryJson & { categoryPhotoName: string })[]>('/category/all');
     const categoryName = categories.find((c) => c.userID === item.category)!.categoryName;

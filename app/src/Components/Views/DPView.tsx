@@ -25,6 +25,8 @@ export function DPView({ styles, dataModel }: DPViewProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category ? `${DP_ALT}, ${category.categoryName}` : DP_ALT}
+      // The picture's stored name, which tests find a tile by: a screen reader has no use for it.
+      testID={`dp-${dataModel.fileName ?? ''}`}
       style={local.card}
       onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
     >

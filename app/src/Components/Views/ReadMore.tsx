@@ -34,7 +34,7 @@ export function ReadMore({ sizee, styles, color, text, onOpen }: ReadMoreProps) 
   const isBig = isBigText(text);
   const fontSize = 2.1 * textUnitOf(sizee);
   return (
-    <View style={{ backgroundColor: color, width: sizee.screenWidth - 5 }}>
+    <View testID="status-block" style={{ backgroundColor: color, width: sizee.screenWidth - 5 }}>
       {/* The toggle stands beside the opening press, not inside it: one control never holds another. */}
       <Pressable accessibilityRole="button" accessibilityLabel="open status" onPress={onOpen} disabled={!onOpen}>
         <Text
