@@ -80,6 +80,12 @@ const platformChecks = {
   message: 'Platform differences live in platform/, as *.native.ts and *.web.ts files behind one interface.',
 };
 
+/** The page's own objects exist on the web alone; code outside platform/ reaches them through a seam. */
+const browserGlobals = ['window', 'document', 'navigator', 'location', 'history', 'localStorage'].map((name) => ({
+  name,
+  message: 'The browser is reached through a seam in platform/.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -145,7 +151,10 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [platformChecks], ...platformLibraries }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [platformChecks], ...platformLibraries }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
   },
   {
     // Tests outside platform/ assert on what reaches the device libraries' stand-ins.

@@ -38,7 +38,7 @@ export const requestTimeoutMs: number = positiveInteger(process.env.EXPO_PUBLIC_
 /** The largest JSON answer the app reads, in bytes (EXPO_PUBLIC_MAX_JSON_BYTES); a larger one is a failure. */
 export const maxJsonBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_JSON_BYTES, 4 * 1024 * 1024);
 
-/** The largest picture downloaded to save or share, in bytes (EXPO_PUBLIC_MAX_PICTURE_BYTES). */
+/** The largest picture fetched to show, save or share, in bytes (EXPO_PUBLIC_MAX_PICTURE_BYTES). */
 export const maxPictureBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_PICTURE_BYTES, 25 * 1024 * 1024);
 
 /** The longest search text the content server takes; the search field stops there. */

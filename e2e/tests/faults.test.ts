@@ -197,6 +197,35 @@ describe('a picture download from a misbehaving server', () => {
 });
 
 describe('pictures that stall', () => {
+  it('time out like any request, show their error icon, and make way for the next pictures', async () => {
+    await startProxy();
+    const { context, page } = await clockedPage();
+    proxy.spoil(onPath('/data/download/'), 'stall');
+    const stallsBefore = proxy.stalls.length;
+    try {
+      await page.goto(proxy.origin + '/');
+      await grid(page).first().waitFor();
+      await until('pictures to hang', async () => (proxy.stalls.length - stallsBefore >= 4 ? true : undefined));
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      const first = proxy.stalls.slice(stallsBefore);
+      assert.equal(first.length, 4, 'four pictures at a time');
+      assert.equal(await page.getByLabel('Picture not available').count(), 0);
+
+      await page.clock.fastForward(PAST_REQUEST_TIMEOUT);
+      await page.getByLabel('Picture not available').first().waitFor();
+      assert.ok(
+        first.every((stall) => stall.abandoned),
+        'the hanging pictures were given up',
+      );
+      await until('the next pictures to be asked for', async () =>
+        proxy.stalls.length - stallsBefore > 4 ? true : undefined,
+      );
+    } finally {
+      proxy.heal();
+      await context.close();
+    }
+  });
+
   it('are dropped when their views leave, and never keep a feed page from loading', async () => {
     await startProxy();
     const { context, page } = await phonePage(browser);

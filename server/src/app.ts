@@ -7,6 +7,7 @@ import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
+import pushFanoutPlugin from './plugins/push-fanout.ts';
 import requestLog from './plugins/request-log.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
@@ -22,6 +23,15 @@ import subcategoryRoutes from './routes/subcategory/index.ts';
 
 function isApiPath(url: string, api: string): boolean {
   return api === '' || url === api || url.startsWith(`${api}/`) || url.startsWith(`${api}?`);
+}
+
+/** Whether a route's success answer is declared as JSON (an object or array), not a file or a stream. */
+function answersJson(responses: unknown): boolean {
+  const declared = responses as Record<string, { type?: unknown }> | undefined;
+  return ['200', '201', '202'].some((code) => {
+    const type = declared?.[code]?.type;
+    return type === 'object' || type === 'array';
+  });
 }
 
 export interface AppOptions {
@@ -49,6 +59,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
     maxBuffered: config.pushStreamBuffer,
   });
   fastify.decorate('pushRelay', relay);
+  await fastify.register(pushFanoutPlugin);
   const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
   const fcm = firebaseCredentials
     ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
@@ -64,6 +75,15 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
     forceClose.unref();
   });
   fastify.addHook('onClose', async () => clearTimeout(forceClose));
+
+  // A JSON answer that takes too long is a 503. Files and event streams are left out: Fastify's
+  // time-out would cut a picture or the web bundle still on its way to a slow phone, and their
+  // senders are bounded by the idle time-out instead.
+  fastify.addHook('onRoute', (route) => {
+    if (route.handlerTimeout === undefined && answersJson(route.schema?.response)) {
+      route.handlerTimeout = config.answerTimeout;
+    }
+  });
 
   // Nothing this server sends is meant to be read as another type than the one it names.
   fastify.addHook('onRequest', async (_request, reply) => {
@@ -131,11 +151,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // longer than the default ten seconds for.
     pluginTimeout: 120_000,
     // A client that trickles its headers or body, or stops reading, must not hold a connection:
-    // the whole request has to arrive in time (even after it was answered), an answer that takes
-    // too long is a 503, and a connection silent both ways is closed.
+    // the whole request has to arrive in time (even after it was answered), and a connection
+    // silent both ways is closed.
     requestTimeout: config.requestTimeout,
-    handlerTimeout: config.answerTimeout,
     connectionTimeout: config.idleTimeout,
+    trustProxy: config.trustProxy,
     http: {
       headersTimeout: config.headersTimeout,
       requestTimeout: config.requestTimeout,

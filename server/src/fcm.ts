@@ -119,7 +119,7 @@ interface HttpFailure {
 }
 
 /** FCM's or the token endpoint's error, in words; never the request, whose headers carry the token. */
-function describe(stage: 'token' | 'send', error: unknown, timeoutMs: number): string {
+function inWords(stage: 'token' | 'send', error: unknown, timeoutMs: number): string {
   const failure = (error ?? {}) as HttpFailure;
   const what = stage === 'token' ? 'the token endpoint' : 'FCM';
   if (
@@ -140,7 +140,8 @@ function describe(stage: 'token' | 'send', error: unknown, timeoutMs: number): s
   if (typeof data?.error === 'object') detail = [data.error.status, data.error.message].filter(Boolean).join(': ');
   else if (typeof data?.error === 'string') detail = [data.error, data.error_description].filter(Boolean).join(': ');
   const prefix = stage === 'token' ? 'the token endpoint refused the service account' : 'FCM refused the notice';
-  return `${prefix}: ${status}${detail ? ` ${detail}` : ` ${failure.response?.statusText ?? ''}`.trimEnd()}`;
+  const reason = detail || failure.response?.statusText;
+  return `${prefix}: ${status}${reason ? ` ${reason}` : ''}`;
 }
 
 /**
@@ -212,7 +213,7 @@ export class FcmSender {
       });
       return { name: String(response.data?.name ?? '') };
     } catch (error) {
-      return { error: describe(stage, error, this.#timeoutMs) };
+      return { error: inWords(stage, error, this.#timeoutMs) };
     }
   }
 }

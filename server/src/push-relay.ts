@@ -94,9 +94,11 @@ export class PushRelay {
     return false;
   }
 
-  /** Sends one notice to the topic's streams; answers its id and how many streams took it. */
-  publish(topic: string, message: PushMessage): { id: number; delivered: number } {
-    const id = this.nextId++;
+  /**
+   * Sends one notice to this process's streams of the topic; answers its id and how many streams
+   * took it. A notice numbered elsewhere (another process or instance) keeps its id.
+   */
+  publish(topic: string, message: PushMessage, id = this.nextId++): { id: number; delivered: number } {
     const frame = `id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
     let delivered = 0;
     for (const subscriber of this.subscribers) {

@@ -1,13 +1,17 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
+import { runPrimary } from './cluster.ts';
+import { loadConfig } from './plugins/config.ts';
 
-const app = await buildApp();
+/** One server process: the whole server, or one worker of a cluster. */
+async function serve(): Promise<void> {
+  const app = await buildApp();
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  let closing = false;
+  const shutDown = (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ reason }, 'shutting down');
     // Connections are cut once the shutdown bound passes; this is for a close that hangs even so.
     setTimeout(() => {
       app.log.error('shutdown did not finish in time');
@@ -20,13 +24,20 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shutDown(signal));
+  // A worker whose primary is gone has no one to relay its notices or replace it.
+  if (cluster.isWorker) process.once('disconnect', () => shutDown('primary gone'));
+
+  try {
+    await app.listen({ port: app.config.port, host: app.config.host });
+  } catch (error) {
+    app.log.error({ err: error }, 'could not start');
+    await app.close();
+    process.exit(1);
+  }
 }
 
-try {
-  await app.listen({ port: app.config.port, host: app.config.host });
-} catch (error) {
-  app.log.error({ err: error }, 'could not start');
-  await app.close();
-  process.exit(1);
-}
+const config = cluster.isPrimary ? loadConfig() : undefined;
+if (config && config.workers > 1) await runPrimary(config);
+else await serve();

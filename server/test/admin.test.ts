@@ -17,6 +17,7 @@ import {
   type CategoryBody,
   type ItemBody,
   type SubcategoryBody,
+  storedNames,
 } from './helpers.ts';
 
 const TOKEN = 'test-token-0123456789';
@@ -377,12 +378,11 @@ for (const backend of backends) {
       for (const [label, bytes, type, status] of badUploads) {
         it(`refuses ${label} with ${status} and stores nothing`, async () => {
           const { app } = admin();
-          const { readdir } = await import('node:fs/promises');
-          const before = (await readdir(app.config.filesDir)).length;
+          const before = (await storedNames(app.fileStore)).length;
           const response = await upload(app, bytes, type);
           assert.equal(response.status, status);
           assert.equal(response.body.statusCode, status);
-          assert.equal((await readdir(app.config.filesDir)).length, before);
+          assert.equal((await storedNames(app.fileStore)).length, before);
         });
       }
 

@@ -21,121 +21,179 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
   });
 }
 
-// Only SQLite: nothing here touches the database.
-const [backend] = backends;
+// The files folder on SQLite; the files table on PostgreSQL.
+for (const store of backends) {
+  describe(`GET /data/download/:fileName, pictures on ${store.name}`, () => {
+    const files = suiteApp(store, { seed: false });
 
-describe('GET /data/download/:fileName', () => {
-  const files = suiteApp(backend!, { seed: false });
+    const setUp = async () => {
+      const { app, dataDir } = files();
+      await app.fileStore.write('pic.png', PNG_BYTES);
+      for (const name of ['photo.jpg', 'photo.JPEG', 'anim.gif', 'pic.webp', 'notes.bin'])
+        await app.fileStore.write(name, Buffer.from(name));
+      // Beside the files folder: must never be reachable.
+      await writeFile(join(dataDir, 'secret.txt'), SECRET);
+      await writeFile(join(dataDir, 'vandora.sqlite.txt'), SECRET);
+      return app;
+    };
 
-  const setUp = async () => {
-    const { app, dataDir } = files();
-    await app.fileStore.write('pic.png', PNG_BYTES);
-    for (const name of ['photo.jpg', 'photo.JPEG', 'anim.gif', 'pic.webp', 'notes.bin'])
-      await app.fileStore.write(name, Buffer.from(name));
-    // Beside the files folder: must never be reachable.
-    await writeFile(join(dataDir, 'secret.txt'), SECRET);
-    await writeFile(join(dataDir, 'vandora.sqlite.txt'), SECRET);
-    return app;
-  };
-
-  it('serves a stored file with its type, length and long-lived caching headers', async () => {
-    const app = await setUp();
-    const response = await app.inject('/api/data/download/pic.png');
-    assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.rawPayload, PNG_BYTES);
-    assert.equal(response.headers['content-type'], 'image/png');
-    assert.equal(response.headers['content-length'], String(PNG_BYTES.length));
-    assert.match(String(response.headers['cache-control']), /public/);
-    assert.match(String(response.headers['cache-control']), /immutable/);
-    assert.ok(Number(/max-age=(\d+)/.exec(String(response.headers['cache-control']))?.[1]) >= 86400 * 30);
-    assert.ok(response.headers.etag);
-    assert.ok(response.headers['last-modified']);
-
-    const again = await app.inject({
-      url: '/api/data/download/pic.png',
-      headers: { 'if-none-match': String(response.headers.etag) },
-    });
-    assert.equal(again.statusCode, 304);
-    assert.equal(again.rawPayload.length, 0);
-
-    const head = await app.inject({ method: 'HEAD', url: '/api/data/download/pic.png' });
-    assert.equal(head.statusCode, 200);
-    assert.equal(head.headers['content-length'], String(PNG_BYTES.length));
-  });
-
-  const types: [name: string, type: string][] = [
-    ['photo.jpg', 'image/jpeg'],
-    ['photo.JPEG', 'image/jpeg'],
-    ['anim.gif', 'image/gif'],
-    ['pic.webp', 'image/webp'],
-    ['notes.bin', 'application/octet-stream'],
-  ];
-  for (const [name, type] of types) {
-    it(`names ${name} as ${type}`, async () => {
+    it('serves a stored file with its type, length and long-lived caching headers', async () => {
       const app = await setUp();
-      const response = await app.inject(`/api/data/download/${name}`);
+      const response = await app.inject('/api/data/download/pic.png');
       assert.equal(response.statusCode, 200);
-      assert.equal(response.headers['content-type'], type);
-      assert.equal(response.body, name);
+      assert.deepEqual(response.rawPayload, PNG_BYTES);
+      assert.equal(response.headers['content-type'], 'image/png');
+      assert.equal(response.headers['content-length'], String(PNG_BYTES.length));
+      assert.match(String(response.headers['cache-control']), /public/);
+      assert.match(String(response.headers['cache-control']), /immutable/);
+      assert.ok(Number(/max-age=(\d+)/.exec(String(response.headers['cache-control']))?.[1]) >= 86400 * 30);
+      assert.ok(response.headers.etag);
+      assert.ok(response.headers['last-modified']);
+
+      const again = await app.inject({
+        url: '/api/data/download/pic.png',
+        headers: { 'if-none-match': String(response.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.rawPayload.length, 0);
+
+      const head = await app.inject({ method: 'HEAD', url: '/api/data/download/pic.png' });
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.headers['content-length'], String(PNG_BYTES.length));
     });
-  }
 
-  it('answers a missing file with 404 JSON', async () => {
-    const app = await setUp();
-    const response = await app.inject('/api/data/download/missing.png');
-    assert.equal(response.statusCode, 404);
-    assert.equal(response.json().statusCode, 404);
-  });
+    const types: [name: string, type: string][] = [
+      ['photo.jpg', 'image/jpeg'],
+      ['photo.JPEG', 'image/jpeg'],
+      ['anim.gif', 'image/gif'],
+      ['pic.webp', 'image/webp'],
+      ['notes.bin', 'application/octet-stream'],
+    ];
+    for (const [name, type] of types) {
+      it(`names ${name} as ${type}`, async () => {
+        const app = await setUp();
+        const response = await app.inject(`/api/data/download/${name}`);
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-type'], type);
+        assert.equal(response.body, name);
+      });
+    }
 
-  const escapes = [
-    '..',
-    '../secret.txt',
-    '..%2Fsecret.txt',
-    '%2e%2e%2Fsecret.txt',
-    '%2E%2E%2fsecret.txt',
-    '%2e%2e',
-    '.%2e/secret.txt',
-    '%2Fetc%2Fpasswd',
-    '%2F' + encodeURIComponent(process.cwd()) + '%2Fpackage.json',
-    'pic.png%00.txt',
-    '%00',
-    '..%5Csecret.txt',
-    'a%5Cb.png',
-    'C:%5Cwindows',
-    '.hidden',
-    'a..b.png',
-    'pic.png%2F',
-    'x'.repeat(201),
-    '%20pic.png',
-    'pic%3F.png',
-  ];
-
-  it('never leaves the files folder: every escape is 400 or 404, over inject and raw HTTP', async () => {
-    const app = await setUp();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    for (const name of escapes) {
-      for (const via of ['inject', 'http'] as const) {
-        const path = `/api/data/download/${name}`;
-        const { status, body } =
-          via === 'inject'
-            ? await app.inject(path).then((r) => ({ status: r.statusCode, body: r.body }))
-            : await rawGet(port, path);
-        assert.ok(status === 400 || status === 404, `${via} ${name} gave ${status}`);
-        assert.ok(!body.includes(SECRET), `${via} ${name} leaked a file`);
-        assert.doesNotThrow(() => JSON.parse(body), `${via} ${name} answered JSON`);
+    it('answers alike from memory and streamed from the store, conditions included', async (t) => {
+      const app = await setUp();
+      // A second server over the same pictures, holding none in memory.
+      const uncached = await createApp(store, {
+        seed: false,
+        pictureCacheBytes: 0,
+        filesDir: app.config.filesDir,
+        databaseSchema: app.config.databaseSchema,
+      });
+      t.after(() => uncached.close());
+      const headersOf = (r: { headers: Record<string, unknown> }) =>
+        Object.fromEntries(
+          ['content-type', 'content-length', 'cache-control', 'etag', 'last-modified', 'x-content-type-options'].map(
+            (k) => [k, r.headers[k]],
+          ),
+        );
+      const answers = [];
+      for (const server of [app, app, uncached.app]) {
+        const response = await server.inject('/api/data/download/pic.png');
+        assert.equal(response.statusCode, 200);
+        assert.deepEqual(response.rawPayload, PNG_BYTES);
+        answers.push(headersOf(response));
       }
-    }
-  });
+      assert.deepEqual(answers[1], answers[0], 'from memory as when first read');
+      assert.deepEqual(answers[2], answers[0], 'from memory as streamed');
+      assert.equal(app.pictureCache.size, PNG_BYTES.length);
+      assert.equal(uncached.app.pictureCache.size, 0);
 
-  it('keeps a stored name to one safe segment in the file store itself', async () => {
-    const { app } = files();
-    for (const name of ['../x.png', '/etc/passwd', 'a/b.png', '.x', 'a\\b']) {
-      await assert.rejects(app.fileStore.write(name, PNG_BYTES), /Unsafe file name/);
-      await assert.rejects(app.fileStore.stat(name), /Unsafe file name/);
-    }
+      const { etag, 'last-modified': lastModified } = answers[0]! as { etag: string; 'last-modified': string };
+      const conditions: [headers: Record<string, string>, status: number][] = [
+        [{ 'if-none-match': etag }, 304],
+        [{ 'if-none-match': `"nope", W/${etag}` }, 304],
+        [{ 'if-modified-since': lastModified }, 304],
+        [{ 'if-none-match': '"nope"', 'if-modified-since': lastModified }, 200],
+        [{ 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+      ];
+      for (const [headers, status] of conditions) {
+        for (const server of [app, uncached.app]) {
+          const response = await server.inject({ url: '/api/data/download/pic.png', headers });
+          assert.equal(response.statusCode, status, JSON.stringify(headers));
+          assert.equal(response.headers.etag, etag);
+          assert.match(String(response.headers['cache-control']), /immutable/);
+          if (status === 304) assert.equal(response.rawPayload.length, 0);
+        }
+      }
+    });
+
+    it('stops serving a picture held in memory once it is removed', async () => {
+      const app = await setUp();
+      await app.fileStore.write('taken-back.png', PNG_BYTES);
+      assert.equal((await app.inject('/api/data/download/taken-back.png')).statusCode, 200);
+      await app.fileStore.remove('taken-back.png');
+      assert.equal((await app.inject('/api/data/download/taken-back.png')).statusCode, 404);
+    });
+
+    it('answers a missing file with 404 JSON', async () => {
+      const app = await setUp();
+      const response = await app.inject('/api/data/download/missing.png');
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.json().statusCode, 404);
+    });
+
+    const escapes = [
+      '..',
+      '../secret.txt',
+      '..%2Fsecret.txt',
+      '%2e%2e%2Fsecret.txt',
+      '%2E%2E%2fsecret.txt',
+      '%2e%2e',
+      '.%2e/secret.txt',
+      '%2Fetc%2Fpasswd',
+      '%2F' + encodeURIComponent(process.cwd()) + '%2Fpackage.json',
+      'pic.png%00.txt',
+      '%00',
+      '..%5Csecret.txt',
+      'a%5Cb.png',
+      'C:%5Cwindows',
+      '.hidden',
+      'a..b.png',
+      'pic.png%2F',
+      'x'.repeat(201),
+      '%20pic.png',
+      'pic%3F.png',
+    ];
+
+    it('never leaves the files folder: every escape is 400 or 404, over inject and raw HTTP', async () => {
+      const app = await setUp();
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      for (const name of escapes) {
+        for (const via of ['inject', 'http'] as const) {
+          const path = `/api/data/download/${name}`;
+          const { status, body } =
+            via === 'inject'
+              ? await app.inject(path).then((r) => ({ status: r.statusCode, body: r.body }))
+              : await rawGet(port, path);
+          assert.ok(status === 400 || status === 404, `${via} ${name} gave ${status}`);
+          assert.ok(!body.includes(SECRET), `${via} ${name} leaked a file`);
+          assert.doesNotThrow(() => JSON.parse(body), `${via} ${name} answered JSON`);
+        }
+      }
+    });
+
+    it('keeps a stored name to one safe segment in the file store itself', async () => {
+      const { app } = files();
+      for (const name of ['../x.png', '/etc/passwd', 'a/b.png', '.x', 'a\\b']) {
+        await assert.rejects(app.fileStore.write(name, PNG_BYTES), /Unsafe file name/);
+        await assert.rejects(app.fileStore.stat(name), /Unsafe file name/);
+      }
+    });
   });
-});
+}
+
+// Only SQLite from here: these are about the files folder.
+const [backend] = backends;
 
 describe('download with a files folder outside the data folder', () => {
   it('serves from FILES_DIR', async (t) => {

@@ -267,6 +267,15 @@ const routes: Route[] = [
     contentType: jsonType,
   },
   {
+    method: methodOf('DELETE'),
+    url: fc
+      .oneof(
+        smallId.map((id) => String(id * 7)),
+        segment,
+      )
+      .map((s) => `/api/admin/items/${s}`),
+  },
+  {
     method: methodOf('POST'),
     url: fc.constant('/api/admin/images'),
     body: bytes,

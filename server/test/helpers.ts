@@ -8,6 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/plugins/config.ts';
+import type { FileStore } from '../src/store/file-store.ts';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -65,6 +66,13 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** The names a file store holds, sorted. */
+export async function storedNames(files: FileStore): Promise<string[]> {
+  const names: string[] = [];
+  for await (const { name } of files.list()) names.push(name);
+  return names.sort();
 }
 
 /** One app shared by the tests of a suite that only read; built before them, closed after. */

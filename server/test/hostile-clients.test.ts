@@ -119,11 +119,11 @@ describe('slow clients', () => {
 });
 
 /** Reads an event stream, counting its events. */
-function readStream(url: string, localAddress?: string) {
+function readStream(url: string, localAddress?: string, headers: Record<string, string> = {}) {
   return new Promise<{ events: string[]; status: number; ended: Promise<void>; close(): void }>((resolve, reject) => {
     const events: string[] = [];
     let buffer = '';
-    const req = request(url, { localAddress }, (res) => {
+    const req = request(url, { localAddress, headers }, (res) => {
       const ended = new Promise<void>((done) => res.on('close', () => done()));
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -222,6 +222,33 @@ describe('event stream bounds', () => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  const streamFrom = (server: RunningServer, client: string) =>
+    readStream(`${server.apiUrl}/push/events?topic=t`, undefined, { 'x-forwarded-for': client });
+
+  it('counts each forwarded client on its own when the proxy is trusted', async () => {
+    await withServer({ pushMaxStreamsPerClient: 1, trustProxy: '127.0.0.1' }, async (server) => {
+      const streams = [await streamFrom(server, '203.0.113.1'), await streamFrom(server, '203.0.113.2')];
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        [200, 200],
+      );
+      const again = await streamFrom(server, '203.0.113.1');
+      assert.equal(again.status, 429);
+      for (const stream of streams) stream.close();
+    });
+  });
+
+  it('ignores the header from a proxy it was not told to trust, so it cannot be used to dodge a limit', async () => {
+    await withServer({ pushMaxStreamsPerClient: 1 }, async (server) => {
+      const first = await streamFrom(server, '203.0.113.1');
+      assert.equal(first.status, 200);
+      assert.equal((await streamFrom(server, '203.0.113.2')).status, 429);
+      first.close();
+    });
+  });
+});
+
 describe('shutdown on SIGTERM', () => {
   it('ends streams with a last event, closes idle and slow connections, and exits within its bound', async (t) => {
     const dir = await mkdtemp(join(tmpdir(), 'vandora-hostile-'));
@@ -272,6 +299,25 @@ describe('shutdown on SIGTERM', () => {
     assert.equal(await Promise.race([exited, deadline]), 0, 'exited cleanly, long before the request time-out');
     await Promise.all([stream.ended, idle.closed, slow.closed]);
     assert.deepEqual(stream.events, ['shutdown'], 'the stream ended with a last event');
+  });
+});
+
+describe('a slow reader of a file', () => {
+  it('gets the whole picture even when it takes longer than the answer time-out', async () => {
+    await withServer({ answerTimeout: 100 }, async (server) => {
+      // Larger than the socket buffers on both sides, so the server has to wait for the reader.
+      const picture = Buffer.alloc(24 * 1024 * 1024, 7);
+      await server.app.fileStore.write('large.png', picture);
+      const client = await rawClient(portOf(server));
+      client.socket.pause();
+      client.socket.write('GET /api/data/download/large.png HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 600));
+      client.socket.resume();
+      await client.closed;
+      const received = client.received();
+      assert.match(received, /^HTTP\/1\.1 200/);
+      assert.equal(received.length - received.indexOf('\r\n\r\n') - 4, picture.length, 'every byte arrived');
+    });
   });
 });
 

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFile, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { seedCatalogue } from '../src/seed/index.ts';
-import { backends, createApp, suiteApp } from './helpers.ts';
+import { backends, createApp, storedNames, suiteApp } from './helpers.ts';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 const DAY = 24 * 60 * 60 * 1000;
@@ -73,17 +71,17 @@ for (const backend of backends) {
       assert.ok(tiles.every((t) => t.photo_name));
       const names = [...dps.map((d) => d.file_name!), ...tiles.map((t) => t.photo_name!)];
       assert.equal(new Set(names).size, names.length, 'every picture has its own name');
-      assert.deepEqual(new Set(await readdir(app.config.filesDir)), new Set(names), 'files folder holds exactly these');
+      assert.deepEqual(new Set(await storedNames(app.fileStore)), new Set(names), 'the file store holds exactly these');
 
       const digests = new Set<string>();
       for (const { file_name } of dps) {
-        const bytes = await readFile(join(app.config.filesDir, file_name!));
+        const bytes = (await app.fileStore.read(file_name!))!.data;
         digests.add(createHash('sha256').update(bytes).digest('hex'));
         const png = PNG.sync.read(bytes);
         assert.deepEqual([png.width, png.height], [360, 480]);
       }
       assert.equal(digests.size, dps.length, 'no two DP pictures are the same');
-      const tile = PNG.sync.read(await readFile(join(app.config.filesDir, tiles[0]!.photo_name!)));
+      const tile = PNG.sync.read((await app.fileStore.read(tiles[0]!.photo_name!))!.data);
       assert.deepEqual([tile.width, tile.height], [320, 256]);
     });
 
@@ -130,10 +128,7 @@ for (const backend of backends) {
       const dump = (app: typeof a.app) => app.store.db.selectFrom('items').selectAll().orderBy('id').execute();
       assert.deepEqual(await dump(b.app), await dump(a.app));
       const firstDp = (await dump(a.app)).find((i) => i.type === 1)!.file_name!;
-      assert.deepEqual(
-        await readFile(join(b.app.config.filesDir, firstDp)),
-        await readFile(join(a.app.config.filesDir, firstDp)),
-      );
+      assert.deepEqual((await b.app.fileStore.read(firstDp))!.data, (await a.app.fileStore.read(firstDp))!.data);
       const newest = Math.max(...(await dump(a.app)).map((i) => Number(i.published_at)));
       assert.ok(newest <= now && newest > now - 7 * DAY, 'times are relative to the given moment');
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import { repoRoot } from '../paths.ts';
@@ -28,6 +29,12 @@ export interface Config {
   seed: boolean;
   /** Largest accepted image upload, in bytes. */
   uploadLimit: number;
+  /** Server processes on this machine; more than one runs a cluster over the same store. */
+  workers: number;
+  /** Where pictures live: the files folder, or PostgreSQL so that every instance reads them. */
+  fileStore: FileStoreKind;
+  /** Total bytes of pictures kept in memory by each process; 0 turns the cache off. */
+  pictureCacheBytes: number;
   /** A request's headers must arrive within this many milliseconds. */
   headersTimeout: number;
   /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
@@ -49,6 +56,12 @@ export interface Config {
   adminRateWindow: number;
   /** An uploaded file that nothing names this many milliseconds after its upload is removed. */
   uploadGrace: number;
+  /**
+   * Which proxies' `X-Forwarded-For` to believe for a client's address (what the stream and rate
+   * limits count by): addresses or ranges, or true for any. Off by default, as the header is
+   * anyone's to write.
+   */
+  trustProxy: boolean | string;
   /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
   firebaseCredentials: string | undefined;
   /** Base address of the FCM API. */
@@ -56,6 +69,11 @@ export interface Config {
   /** How long sending one notice to FCM may take, sign-in included, in milliseconds. */
   fcmTimeoutMs: number;
 }
+
+export type FileStoreKind = 'local' | 'postgres';
+
+/** A mistyped WORKERS should not fork a machine's worth of processes. */
+export const MAX_WORKERS = 256;
 
 type Env = Record<string, string | undefined>;
 
@@ -65,6 +83,18 @@ function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0..65535, got "${value}"`);
+  return n;
+}
+
+/** `WORKERS`: a count, or "auto" for one process per core; one by default. */
+export function parseWorkers(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return 1;
+  const text = value.trim().toLowerCase();
+  if (text === 'auto') return cores;
+  const n = Number(text);
+  if (!/^[0-9]+$/.test(text) || n < 1 || n > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS must be "auto" or a whole number 1..${MAX_WORKERS}, got "${value}"`);
+  }
   return n;
 }
 
@@ -81,6 +111,21 @@ function whole(name: string, value: string | undefined, fallback: number, min = 
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${value}"`);
   }
   return n;
+}
+
+function fileStoreKind(value: string | undefined, databaseUrl: string | undefined): FileStoreKind {
+  const kind = value?.trim().toLowerCase() || (databaseUrl ? 'postgres' : 'local');
+  if (kind !== 'local' && kind !== 'postgres')
+    throw new ConfigError(`FILE_STORE must be "local" or "postgres", got "${value}"`);
+  if (kind === 'postgres' && !databaseUrl) throw new ConfigError('FILE_STORE=postgres needs DATABASE_URL');
+  return kind;
+}
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new ConfigError(`${name} must be a number of megabytes, got "${value}"`);
+  return Math.floor(n * 1024 * 1024);
 }
 
 /** A duration given in (possibly fractional) units of `unitMs`, as milliseconds. */
@@ -102,6 +147,16 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
     throw new ConfigError(`${name} must be a number from 0 to 1, got "${value}"`);
   }
   return n;
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new ConfigError(`TRUST_PROXY must be true or proxy addresses, got "${value}"`);
+  }
+  return text;
 }
 
 const SECOND = 1000;
@@ -131,6 +186,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError(`DATABASE_SCHEMA must be a lower-case identifier, got "${schema}"`);
   }
+  const postgresUrl = isPostgresUrl(databaseUrl) ? databaseUrl : undefined;
   const seconds = (name: string, fallback: number) => duration(name, env[name], fallback * SECOND, SECOND);
   const count = (name: string, fallback: number, min?: number) => whole(name, env[name], fallback, min);
   const config: Config = {
@@ -138,7 +194,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host: overrides.host ?? (env.HOST || '127.0.0.1'),
     dataDir,
     filesDir: fromRepo(overrides.filesDir ?? (env.FILES_DIR || join(dataDir, 'files'))),
-    databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : undefined,
+    databaseUrl: postgresUrl,
     databaseSchema: schema,
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
@@ -149,6 +205,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
+    workers: overrides.workers ?? parseWorkers(env.WORKERS),
+    fileStore: overrides.fileStore ?? fileStoreKind(env.FILE_STORE, postgresUrl),
+    pictureCacheBytes:
+      overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
     headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
     answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),
@@ -160,6 +220,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminRateLimit: overrides.adminRateLimit ?? count('ADMIN_RATE_LIMIT', 600),
     adminRateWindow: overrides.adminRateWindow ?? seconds('ADMIN_RATE_WINDOW_SECONDS', 60),
     uploadGrace: overrides.uploadGrace ?? duration('UPLOAD_GRACE_HOURS', env.UPLOAD_GRACE_HOURS, 24 * HOUR, HOUR),
+    trustProxy: overrides.trustProxy ?? trustProxy(env.TRUST_PROXY),
     firebaseCredentials:
       overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
     fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isSafeFileName } from '../records.ts';
@@ -10,10 +10,16 @@ export interface StoredFile {
   modified: Date;
 }
 
+export interface FileContent extends StoredFile {
+  data: Buffer;
+}
+
 /** Where pictures live. Names are checked here too, so no caller can reach outside the store. */
 export interface FileStore {
   stat(name: string): Promise<StoredFile | undefined>;
   open(name: string): Readable;
+  /** The whole file with its details, read at one moment; for files small enough to hold. */
+  read(name: string): Promise<FileContent | undefined>;
   write(name: string, data: Uint8Array): Promise<void>;
   /** Every stored file, with its last change. */
   list(): AsyncIterable<{ name: string } & StoredFile>;
@@ -21,6 +27,7 @@ export interface FileStore {
   remove(name: string): Promise<void>;
   /** Removes what interrupted writes left behind, where a store can have such leftovers. */
   sweepPartials?(): Promise<number>;
+  close?(): Promise<void>;
 }
 
 /** Files being written are kept under a name no request can name, so none is ever served. */
@@ -99,6 +106,28 @@ export class LocalFileStore implements FileStore {
 
   open(name: string): Readable {
     return createReadStream(this.path(name));
+  }
+
+  async read(name: string): Promise<FileContent | undefined> {
+    if (PART.test(name)) {
+      this.path(name);
+      return undefined;
+    }
+    let handle;
+    try {
+      handle = await open(this.path(name), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    try {
+      // Details and bytes from one open file, so a rename in between cannot pair them wrongly.
+      const info = await handle.stat();
+      if (!info.isFile()) return undefined;
+      return { size: info.size, modified: info.mtime, data: await handle.readFile() };
+    } finally {
+      await handle.close();
+    }
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {

@@ -31,7 +31,13 @@ export function DPView({ styles, dataModel }: DPViewProps) {
       onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
     >
       {dataModel.fileName ? (
-        <NetworkImage uri={downloadPrefix + dataModel.fileName} contentFit="cover" style={local.picture} alt="" />
+        <NetworkImage
+          uri={downloadPrefix + dataModel.fileName}
+          contentFit="cover"
+          style={local.picture}
+          sized="layout"
+          alt=""
+        />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}

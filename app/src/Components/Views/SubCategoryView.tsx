@@ -16,7 +16,7 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   return (
     <Card style={local.card} contentStyle={local.row}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} alt="" />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} sized={PICTURE_BOX} alt="" />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}
@@ -27,10 +27,12 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   );
 }
 
+const PICTURE_BOX = { width: 40, height: 40 };
+
 const local = StyleSheet.create({
   card: { margin: 3, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  picture: { width: 40, height: 40 },
+  picture: PICTURE_BOX,
   noPicture: { backgroundColor: '#e0e0e0' },
   name: { marginLeft: 10, flex: 1 },
 });

@@ -10,7 +10,7 @@ const pushRoutes: RoutePlugin = async (app) => {
       const { topic, notification, data = {} } = request.body;
       const message = notification ? { data, notification } : { data };
       // The relay's streams have the notice before FCM is asked.
-      const result = app.pushRelay.publish(topic, message);
+      const result = await app.pushFanout.publish(topic, message);
       const fcm = app.fcm ? await app.fcm.send(topic, message) : ({ status: 'off' } as const);
       return reply.code(202).send({ ...result, fcm });
     },

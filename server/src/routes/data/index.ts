@@ -1,6 +1,10 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, PictureSizes, sizedFormat } from '../../pictures/sizes.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
+import { etagOf, isNotModified, validatorsOf } from '../../store/picture-cache.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -11,15 +15,18 @@ const CONTENT_TYPES: Record<string, string> = {
   gif: 'image/gif',
 };
 
-// Stored names are never reused, so a client may keep a file for good.
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-
 export function contentTypeOf(fileName: string): string {
   const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
+const side = { type: 'integer', enum: PICTURE_SIDES } as const;
+/** A size is asked for by the box it is shown in, in device pixels; without one the stored file itself is sent. */
+const downloadQuery = { type: 'object', properties: { w: side, h: side } } as const;
+
 const dataRoutes: RoutePlugin = async (app) => {
+  const sizes = new PictureSizes(join(app.config.dataDir, 'picture-sizes'), app.fileStore);
+
   app.get(
     '/getall',
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
@@ -36,21 +43,45 @@ const dataRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: fileNameParams,
+        querystring: downloadQuery,
         response: { 200: { description: 'the stored file' }, 304: { description: 'not modified' }, ...errorResponses },
       },
     },
     async (request, reply) => {
       const { fileName } = request.params;
-      const file = await app.fileStore.stat(fileName);
-      if (!file) {
+      const found = await app.pictureCache.lookup(fileName);
+      if (found.kind === 'missing') {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No file named ${fileName}` });
       }
-      const etag = `"${file.size.toString(16)}-${file.modified.getTime().toString(16)}"`;
-      reply
-        .header('cache-control', IMMUTABLE)
-        .header('etag', etag)
-        .header('last-modified', file.modified.toUTCString());
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const { w, h } = request.query;
+      if (w !== undefined || h !== undefined) {
+        const validators = found.kind === 'memory' ? found.picture.validators : validatorsOf(found.file);
+        const modifiedSeconds =
+          found.kind === 'memory' ? found.picture.modifiedSeconds : Math.floor(found.file.modified.getTime() / 1000);
+        const format = sizedFormat(request.headers.accept, fileName);
+        const sized = await sizes.get(fileName, { width: w, height: h }, format);
+        // A stored file that does not decode as a picture is sent as it is.
+        if (sized) {
+          const etag = `${validators.etag!.slice(0, -1)}-${w ?? 0}x${h ?? 0}-${format}"`;
+          reply.headers({ ...validators, etag, vary: 'accept' });
+          if (isNotModified(request.headers, etag, modifiedSeconds)) return reply.code(304).send();
+          return reply
+            .header('content-type', CONTENT_TYPE_OF_FORMAT[format])
+            .header('content-length', sized.size)
+            .send(createReadStream(sized.path));
+        }
+      }
+      if (found.kind === 'memory') {
+        const { picture } = found;
+        reply.headers(picture.validators);
+        if (isNotModified(request.headers, picture.etag, picture.modifiedSeconds)) return reply.code(304).send();
+        return reply.header('content-type', contentTypeOf(fileName)).send(picture.data);
+      }
+      const { file } = found;
+      reply.headers(validatorsOf(file));
+      if (isNotModified(request.headers, etagOf(file), Math.floor(file.modified.getTime() / 1000))) {
+        return reply.code(304).send();
+      }
       return reply
         .header('content-type', contentTypeOf(fileName))
         .header('content-length', file.size)

@@ -1,0 +1,199 @@
+import { createHash, randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { Notice, PushBridge } from './push-fanout.ts';
+import type { PushMessage } from './push-relay.ts';
+
+export interface PostgresBridgeOptions {
+  databaseUrl: string;
+  databaseSchema?: string | undefined;
+  onError?: (error: unknown) => void;
+}
+
+/** Notices are kept this long, for instances that reconnect after a drop to catch up on. */
+const KEEP_MS = 10 * 60_000;
+const SEEN_KEPT = 1_000;
+const RECONNECT_MS = [100, 500, 2_000, 5_000];
+
+/**
+ * Instances share one schema's notices; a schema has its own channel, since NOTIFY reaches every
+ * listener of the database whatever its search path.
+ */
+export function channelOf(schema: string | undefined): string {
+  return schema ? `vandora_push_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}` : 'vandora_push';
+}
+
+function clientOptions(options: PostgresBridgeOptions, channel: string): pg.ClientConfig {
+  return {
+    connectionString: options.databaseUrl,
+    // Names the listening connection, for an operator looking at pg_stat_activity.
+    application_name: `vandora ${channel}`,
+    ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
+  };
+}
+
+/**
+ * Notices between instances through PostgreSQL: each is stored in `push_notices` (its id is the
+ * notice's id on every instance; NOTIFY carries at most 8000 bytes, a notice up to about 100 KB),
+ * then announced on the schema's channel with NOTIFY in the same statement, so the row is there by
+ * the time a listener hears of it.
+ */
+export class PostgresPushBridge implements PushBridge {
+  private readonly origin = randomUUID();
+  private readonly channel: string;
+  /** Listens only; notices are written and read through the pool, so sending goes on while it reconnects. */
+  private client: pg.Client | undefined;
+  private readonly pool: pg.Pool;
+  private listeners: ((notice: Notice) => void)[] = [];
+  private lastId = 0;
+  /** Ids already handed on, so a notice found both on reconnecting and by its NOTIFY goes out once. */
+  private readonly seen = new Set<number>();
+  private closed = false;
+  private reconnects = 0;
+  private catchingUp: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly options: PostgresBridgeOptions) {
+    this.channel = channelOf(options.databaseSchema);
+    this.pool = new pg.Pool({ ...clientOptions(options, this.channel), max: 2 });
+    this.pool.on('error', (error) => options.onError?.(error));
+  }
+
+  static async open(options: PostgresBridgeOptions): Promise<PostgresPushBridge> {
+    const bridge = new PostgresPushBridge(options);
+    try {
+      await ensureTable(bridge.pool, options.databaseSchema);
+      await bridge.connect();
+    } catch (error) {
+      await bridge.pool.end();
+      throw error;
+    }
+    return bridge;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(clientOptions(this.options, this.channel));
+    client.on('error', (error) => this.dropped(client, error));
+    client.on('end', () => this.dropped(client));
+    await client.connect();
+    try {
+      await client.query(`listen "${this.channel}"`);
+      if (this.lastId === 0) {
+        const { rows } = await this.pool.query<{ id: string | null }>('select max(id) as id from push_notices');
+        this.lastId = Number(rows[0]?.id ?? 0);
+      }
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    // Closed while connecting: nothing is to listen any more.
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    client.on('notification', ({ channel, payload }) => {
+      if (channel !== this.channel || !payload) return;
+      const [id, origin] = payload.split(' ');
+      if (origin === this.origin || !/^[0-9]+$/.test(id ?? '')) return;
+      this.handOn('select id, origin, topic, message from push_notices where id = $1', [id]);
+    });
+    this.client = client;
+    // Whatever was sent while this instance was away.
+    if (this.reconnects > 0) {
+      this.handOn('select id, origin, topic, message from push_notices where id > $1 order by id', [this.lastId]);
+    }
+  }
+
+  private dropped(client: pg.Client, error?: unknown): void {
+    if (this.client !== client || this.closed) return;
+    this.client = undefined;
+    if (error) this.options.onError?.(error);
+    void client.end().catch(() => undefined);
+    const retry = () => {
+      if (this.closed) return;
+      this.connect().then(
+        () => (this.reconnects = 0),
+        (failure: unknown) => {
+          this.options.onError?.(failure);
+          this.reconnects++;
+          setTimeout(retry, RECONNECT_MS[Math.min(this.reconnects, RECONNECT_MS.length - 1)]!).unref();
+        },
+      );
+    };
+    this.reconnects++;
+    setTimeout(retry, RECONNECT_MS[0]).unref();
+  }
+
+  /** Hands on, in order, the notices of other instances that the query finds and that were not handed on yet. */
+  private handOn(query: string, params: unknown[]): void {
+    this.catchingUp = this.catchingUp
+      .then(async () => {
+        if (this.closed) return;
+        const { rows } = await this.pool.query<{ id: string; origin: string; topic: string; message: string }>(
+          query,
+          params,
+        );
+        for (const row of rows) {
+          const id = Number(row.id);
+          if (this.seen.has(id)) continue;
+          this.seen.add(id);
+          if (this.seen.size > SEEN_KEPT) this.seen.delete(this.seen.values().next().value!);
+          this.lastId = Math.max(this.lastId, id);
+          if (row.origin === this.origin) continue;
+          const notice: Notice = { id, topic: row.topic, message: JSON.parse(row.message) as PushMessage };
+          for (const listener of this.listeners) listener(notice);
+        }
+      })
+      .catch((error: unknown) => this.options.onError?.(error));
+  }
+
+  async send(topic: string, message: PushMessage): Promise<number> {
+    const now = Date.now();
+    const { rows } = await this.pool.query<{ id: string }>(
+      `with notice as (
+         insert into push_notices (origin, topic, message, created_at) values ($1, $2, $3, $4) returning id
+       )
+       select id, pg_notify($5, id || ' ' || $1) from notice`,
+      [this.origin, topic, JSON.stringify(message), now, this.channel],
+    );
+    await this.pool.query('delete from push_notices where created_at < $1', [now - KEEP_MS]);
+    return Number(rows[0]!.id);
+  }
+
+  onNotice(listener: (notice: Notice) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listeners = [];
+    const client = this.client;
+    this.client = undefined;
+    await this.catchingUp;
+    await client?.end();
+    await this.pool.end();
+  }
+}
+
+/** Creates the notices table once, even when several instances start together. */
+async function ensureTable(pool: pg.Pool, schema: string | undefined): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query("select pg_advisory_xact_lock(hashtext('vandora_push_notices'))");
+    if (schema) await client.query(`create schema if not exists "${schema}"`);
+    await client.query(
+      `create table if not exists push_notices (
+         id bigint generated by default as identity primary key,
+         origin text not null,
+         topic text not null,
+         message text not null,
+         created_at bigint not null
+       )`,
+    );
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
