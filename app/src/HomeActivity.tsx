@@ -2,10 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { CategorySearchTab } from './Components/CategorySearchTab';
-import { DPTab } from './Components/DPTab';
 import { HomeTab } from './Components/HomeTab';
-import { StatusTab } from './Components/StatusTab';
 import { TabPages, type TabPage } from './Components/TabPages';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
@@ -13,13 +10,14 @@ import { useDialogContext, type DialogContext } from './Components/Views/DialogH
 import { setNotifications } from './Components/Views/FCM';
 import { Loader } from './Components/Views/Loader';
 import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
-import { categoryList, decodeList, getCategorys, searchCategorys } from './HttpConnection';
+import { categoryList, decodeList, getCategorys, searchCategorys, takeStartedCategorys } from './HttpConnection';
 import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
 import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
+import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
 import { searchMaxLength } from './settings';
 import { Styles } from './Values/Styles';
@@ -84,10 +82,11 @@ function useHomeActivityState() {
   const getCategory = useCallback(
     function load() {
       setIsLoading(true);
-      getCategorys()
+      (takeStartedCategorys() ?? getCategorys())
         .then((response) => {
           loadCategoryList(decodeList(response));
           setIsLoading(false);
+          prefetchScreens();
         })
         .catch((error: unknown) => {
           justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
@@ -167,12 +166,16 @@ export function HomeActivity() {
     {
       key: 'dp',
       title: 'DP',
-      render: page(() => <DPTab styles={styles} sizee={sizee} dataList={state.dpList} rndm={1} cat={0} />),
+      render: page(() => (
+        <DPTabPart.Component styles={styles} sizee={sizee} dataList={state.dpList} rndm={1} cat={0} />
+      )),
     },
     {
       key: 'status',
       title: 'Status',
-      render: page(() => <StatusTab styles={styles} sizee={sizee} dataList={state.statusList} cat={0} rndm={1} />),
+      render: page(() => (
+        <StatusTabPart.Component styles={styles} sizee={sizee} dataList={state.statusList} cat={0} rndm={1} />
+      )),
     },
   ];
 
@@ -227,7 +230,7 @@ export function HomeActivity() {
         state.isLoading ? (
           <Loader />
         ) : (
-          <CategorySearchTab results={state.searchResults} sizee={sizee} styles={styles} />
+          <CategorySearchPart.Component results={state.searchResults} sizee={sizee} styles={styles} />
         )
       ) : (
         <TabPages pages={pages} index={state.tabIndex} onIndexChange={state.setTabIndex} />

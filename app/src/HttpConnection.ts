@@ -17,6 +17,24 @@ export interface HttpClient {
 /** Every picture file name is appended to this. */
 export const downloadPrefix = baseUrl + '/data/download/';
 
+/** The sides, in device pixels, the server makes copies of pictures at. */
+export const PICTURE_SIDES = [32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 480, 640, 800, 1024, 1280];
+
+const sideFor = (logical: number, density: number) =>
+  PICTURE_SIDES.find((side) => side >= Math.ceil(logical * density));
+
+/**
+ * A picture's address for a box of this many logical pixels on a screen of this density: the
+ * server sends a copy that covers the box instead of the whole file. Boxes larger than any copy
+ * get the file itself.
+ */
+export function sizedPictureUrl(url: string, width: number, height: number, density: number): string {
+  const w = sideFor(width, density);
+  const h = sideFor(height, density);
+  if (w === undefined || h === undefined || width <= 0 || height <= 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}w=${w}&h=${h}`;
+}
+
 /** The categories loaded by the home screen, sorted by position; read everywhere else. */
 export const categoryList: CategoryModel[] = [];
 
@@ -34,6 +52,23 @@ function get(path: string): Promise<HttpResponse> {
 
 export function getCategorys(): Promise<HttpResponse> {
   return get('/category/all');
+}
+
+let startedCategorys: Promise<HttpResponse> | undefined;
+
+/** Sends the category request at start-up, while the first frame is drawn; the home screen takes its answer. */
+export function startCategorys(): void {
+  const request = getCategorys();
+  // Whoever takes it handles a failure; until then it is not an unhandled one.
+  request.catch(() => undefined);
+  startedCategorys = request;
+}
+
+/** The request started at start-up, once; a later load (a retry) sends a new one. */
+export function takeStartedCategorys(): Promise<HttpResponse> | undefined {
+  const request = startedCategorys;
+  startedCategorys = undefined;
+  return request;
 }
 
 export function getSubCategory(id: string): Promise<HttpResponse> {

@@ -1,28 +1,30 @@
-import { Mukta_400Regular } from '@expo-google-fonts/mukta/400Regular';
-import { Mukta_700Bold } from '@expo-google-fonts/mukta/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
 import { showNotification, turnPushOff } from './Components/Views/FCM';
-import { DetailsActivity } from './DetailsActivity';
-import { FullImageActivity } from './FullImageActivity';
-import { FullStatusActivity } from './FullStatusActivity';
+import { startCategorys } from './HttpConnection';
 import { HomeActivity } from './HomeActivity';
-import { StatusEditActivity } from './StatusEditActivity/StatusEditActivity';
-import { SubCategoriesActivity } from './SubCategoriesActivity';
-import { SubcategoryDetailsActivity } from './SubcategoryDetailsActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
+import {
+  DetailsScreen,
+  FullImageScreen,
+  FullStatusScreen,
+  StatusEditScreen,
+  SubCategoriesScreen,
+  SubcategoryDetailsScreen,
+} from './screens';
+import { documentTitle } from './documentTitle';
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
 import { notifications } from './platform/notifications';
 import { setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
+import { useUiFonts } from './platform/fonts';
 
 /** Runs for every push message that arrives while no screen is in the foreground. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -59,11 +61,11 @@ function SystemBack() {
 
 /** The app root: title, theme, the one locale and the home screen at the bottom of the stack. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({ fontRegular: Mukta_400Regular, fontBold: Mukta_700Bold });
+  const fontsReady = useUiFonts();
   useEffect(() => {
     setDocumentLanguage('en-US');
   }, []);
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider
@@ -71,15 +73,18 @@ export function MyApp() {
         settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}
       >
         <DialogHost>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Vandora' }}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+          >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="HomeActivity" component={HomeActivity} />
-              <Stack.Screen name="DetailsActivity" component={DetailsActivity} />
-              <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesActivity} />
-              <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsActivity} />
-              <Stack.Screen name="FullImageActivity" component={FullImageActivity} />
-              <Stack.Screen name="FullStatusActivity" component={FullStatusActivity} />
-              <Stack.Screen name="StatusEditActivity" component={StatusEditActivity} />
+              <Stack.Screen name="DetailsActivity" component={DetailsScreen.Component} />
+              <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesScreen.Component} />
+              <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsScreen.Component} />
+              <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
+              <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
+              <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
             </Stack.Navigator>
           </NavigationContainer>
           <SystemBack />
@@ -133,6 +138,8 @@ function pushFailed(error: unknown): false {
  * background handler, root. The root runs whatever becomes of the push and ads steps.
  */
 export async function main(): Promise<void> {
+  // The home screen's first request goes out with the first frame instead of after it.
+  startCategorys();
   const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));

@@ -38,6 +38,10 @@ interface Editor {
 /** Opens the app, goes to the "Status" tab and presses the first tile's edit button. */
 async function openEditor(deviceScaleFactor = 1): Promise<Editor> {
   const { page } = await phonePage(browser, { deviceScaleFactor });
+  return openEditorOn(page);
+}
+
+async function openEditorOn(page: Page): Promise<Editor> {
   await page.goto(server.origin + '/');
   await page.getByRole('tab', { name: 'Status' }).click();
   await page.getByRole('button', { name: 'edit', exact: true }).first().click();
@@ -113,23 +117,34 @@ describe('status editor', () => {
     await page.close();
   });
 
-  it('walks the ten fonts and comes back to "AmitaRegular" on the tenth press', async () => {
-    const { page, editor, words } = await openEditor();
-    const loaded = await page.evaluate(
-      async (families) => Promise.all(families.map(async (f) => (await document.fonts.load(`25px "${f}"`)).length > 0)),
-      FONTS,
-    );
-    assert.deepEqual(
-      loaded,
-      FONTS.map(() => true),
-      'every family is registered and loads',
-    );
+  it('walks the ten fonts, each fetched when it is chosen, and comes back to "AmitaRegular" on the tenth press', async () => {
+    const { page } = await phonePage(browser);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const face = /Editor-(\w+)\.[0-9a-f]+\.woff2/.exec(request.url());
+      if (face) fetched.push(face[1]!);
+    });
+    const { editor, words } = await openEditorOn(page);
+    const loadedFace = (face: string) =>
+      page.waitForFunction(
+        (f) =>
+          document.fonts.check(`25px "${f}"`) &&
+          [...document.fonts].some((font) => font.family.replace(/"/g, '') === f && font.status === 'loaded'),
+        face,
+      );
 
     const seen: string[] = [];
     for (let press = 0; press <= FONTS.length; press++) {
       const families = new Set((await computed(words, 'fontFamily')).map(family));
       assert.equal(families.size, 1, 'all words share the font');
-      seen.push([...families][0]);
+      const face = [...families][0]!;
+      seen.push(face);
+      // The face arrives after it is chosen, and only then.
+      await loadedFace(face);
+      const expected = FONTS.slice(0, Math.min(press + 1, FONTS.length)).map((f) =>
+        f === 'AmitaRegular' ? 'Amita' : f,
+      );
+      assert.deepEqual(fetched, expected, `faces fetched after ${press} presses`);
       if (press < FONTS.length) await editor.getByRole('button', { name: 'next font' }).click();
     }
     assert.deepEqual(seen, [...FONTS, 'AmitaRegular']);

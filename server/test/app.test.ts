@@ -60,6 +60,12 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['a context path with spaces', { CONTEXT_PATH: '/my api' }],
     ['a schema name that is not an identifier', { DATABASE_SCHEMA: 'a;drop' }],
+    ['a time-out that is not a number', { REQUEST_TIMEOUT_SECONDS: 'soon' }],
+    ['a time-out of nothing', { SHUTDOWN_TIMEOUT_SECONDS: '0' }],
+    ['headers given longer than the whole request', { HEADERS_TIMEOUT_SECONDS: '40', REQUEST_TIMEOUT_SECONDS: '30' }],
+    ['a stream limit that is not a whole number', { PUSH_MAX_STREAMS: '1.5' }],
+    ['a stream buffer below a kilobyte', { PUSH_STREAM_BUFFER_BYTES: '10' }],
+    ['a proxy that is not an address', { TRUST_PROXY: 'everyone' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), /must|not a plain path/));
   }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from '../src/plugins/compress.ts';
 import { IMMUTABLE, REVALIDATE } from '../src/plugins/web.ts';
@@ -148,5 +149,81 @@ describe('the web build', () => {
     assert.equal(deepLink.headers['content-encoding'], 'br');
     assert.equal(deepLink.headers['cache-control'], REVALIDATE);
     assert.equal(brotliDecompressSync(deepLink.rawPayload).toString(), html);
+  });
+});
+
+describe('pictures at the size they are shown', () => {
+  const seeded = suiteApp(backend!);
+  const webp = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
+
+  async function aPicture(): Promise<{ name: string; original: Buffer; width: number; height: number }> {
+    const { app } = seeded();
+    const [category] = (await app.inject('/api/category/all')).json<{ categoryPhotoName: string }[]>();
+    const name = category!.categoryPhotoName;
+    const original = (await app.inject(`/api/data/download/${name}`)).rawPayload;
+    const { width, height } = await sharp(original).metadata();
+    return { name, original, width: width!, height: height! };
+  }
+
+  it('come as WebP covering the asked box, made once and kept', async () => {
+    const { app, dataDir } = seeded();
+    const picture = await aPicture();
+    const url = `/api/data/download/${picture.name}?w=96&h=64`;
+    const first = await app.inject({ url, headers: webp });
+    assert.equal(first.statusCode, 200);
+    assert.equal(first.headers['content-type'], 'image/webp');
+    assert.equal(first.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.match(String(first.headers.vary), /accept/i);
+    const { width, height, format } = await sharp(first.rawPayload).metadata();
+    assert.equal(format, 'webp');
+    // It covers the box and keeps the picture's proportions.
+    assert.ok(width! >= 96 && height! >= 64, `${width}x${height}`);
+    assert.ok(width === 96 || height === 64, `${width}x${height}`);
+    assert.ok(Math.abs(width! / height! - picture.width / picture.height) < 0.05);
+    assert.ok(first.rawPayload.length < picture.original.length / 4, `${first.rawPayload.length} B`);
+
+    const kept = join(dataDir, 'picture-sizes', '96x64', `${picture.name}.webp`);
+    const madeAt = (await stat(kept)).mtimeMs;
+    const again = await app.inject({ url, headers: webp });
+    assert.deepEqual(again.rawPayload, first.rawPayload);
+    assert.equal((await stat(kept)).mtimeMs, madeAt, 'the copy is not made again');
+    const revalidated = await app.inject({ url, headers: { ...webp, 'if-none-match': String(first.headers.etag) } });
+    assert.equal(revalidated.statusCode, 304);
+  });
+
+  it('come in the original format for a client without WebP, never larger than the original', async () => {
+    const { app } = seeded();
+    const picture = await aPicture();
+    const png = await app.inject({
+      url: `/api/data/download/${picture.name}?w=128`,
+      headers: { accept: 'image/png,*/*' },
+    });
+    assert.equal(png.headers['content-type'], 'image/png');
+    assert.equal((await sharp(png.rawPayload).metadata()).width, Math.min(128, picture.width));
+    const huge = await app.inject({ url: `/api/data/download/${picture.name}?w=1280&h=1280`, headers: webp });
+    const { width, height } = await sharp(huge.rawPayload).metadata();
+    assert.deepEqual([width, height], [picture.width, picture.height]);
+  });
+
+  it('leave the plain address with the stored bytes, and refuse sizes outside the set', async () => {
+    const { app } = seeded();
+    const picture = await aPicture();
+    const plain = await app.inject({ url: `/api/data/download/${picture.name}`, headers: webp });
+    assert.equal(plain.headers['content-type'], 'image/png');
+    assert.deepEqual(plain.rawPayload, picture.original);
+    for (const query of ['w=97', 'h=0', 'w=-96', 'w=big', 'w=96&w=128']) {
+      const response = await app.inject({ url: `/api/data/download/${picture.name}?${query}`, headers: webp });
+      assert.equal(response.statusCode, 400, query);
+    }
+    const missing = await app.inject({ url: '/api/data/download/no-such-file.png?w=96', headers: webp });
+    assert.equal(missing.statusCode, 404);
+  });
+
+  it('send a stored file that does not decode as it is', async () => {
+    const { app } = seeded();
+    await app.fileStore.write('not-a-picture.png', Buffer.from('plain text, not a PNG'));
+    const response = await app.inject({ url: '/api/data/download/not-a-picture.png?w=96&h=96', headers: webp });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'plain text, not a PNG');
   });
 });

@@ -119,11 +119,11 @@ describe('slow clients', () => {
 });
 
 /** Reads an event stream, counting its events. */
-function readStream(url: string, localAddress?: string) {
+function readStream(url: string, localAddress?: string, headers: Record<string, string> = {}) {
   return new Promise<{ events: string[]; status: number; ended: Promise<void>; close(): void }>((resolve, reject) => {
     const events: string[] = [];
     let buffer = '';
-    const req = request(url, { localAddress }, (res) => {
+    const req = request(url, { localAddress, headers }, (res) => {
       const ended = new Promise<void>((done) => res.on('close', () => done()));
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -218,6 +218,33 @@ describe('event stream bounds', () => {
       const again = await readStream(url);
       assert.equal(again.status, 200);
       for (const stream of [second, elsewhere, again]) stream.close();
+    });
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const streamFrom = (server: RunningServer, client: string) =>
+    readStream(`${server.apiUrl}/push/events?topic=t`, undefined, { 'x-forwarded-for': client });
+
+  it('counts each forwarded client on its own when the proxy is trusted', async () => {
+    await withServer({ pushMaxStreamsPerClient: 1, trustProxy: '127.0.0.1' }, async (server) => {
+      const streams = [await streamFrom(server, '203.0.113.1'), await streamFrom(server, '203.0.113.2')];
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        [200, 200],
+      );
+      const again = await streamFrom(server, '203.0.113.1');
+      assert.equal(again.status, 429);
+      for (const stream of streams) stream.close();
+    });
+  });
+
+  it('ignores the header from a proxy it was not told to trust, so it cannot be used to dodge a limit', async () => {
+    await withServer({ pushMaxStreamsPerClient: 1 }, async (server) => {
+      const first = await streamFrom(server, '203.0.113.1');
+      assert.equal(first.status, 200);
+      assert.equal((await streamFrom(server, '203.0.113.2')).status, 429);
+      first.close();
     });
   });
 });

@@ -53,7 +53,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         data={enabledCategories(categoryList)}
         numColumns={GRID_COLUMNS}
         keyExtractor={(category) => String(category.userID)}
-        renderItem={({ item: category }) => (
+        renderItem={({ item: category, index }) => (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={category.categoryName}
@@ -65,6 +65,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
               title={category.categoryName}
               styles={styles}
               sizee={sizee}
+              priority={index < GRID_COLUMNS ? 'high' : undefined}
             />
           </Pressable>
         )}

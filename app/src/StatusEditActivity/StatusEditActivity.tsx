@@ -1,41 +1,44 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFonts } from 'expo-font';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FontDisplay, isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useDialogContext } from '../Components/Views/DialogHost';
-import { Loader } from '../Components/Views/Loader';
 import type { ScreenProps } from '../navigation';
 import { BackGroundWidget } from './Components/BackGroundWidget';
 import { RationDialog } from './Components/RationDialog';
 import { TextColorWidget } from './Components/TextColorWidget';
 import { TextEditDialog } from './Components/TextEditDialog';
 import { TextSizeWidget } from './Components/TextSizeWidget';
-import type { FontFamily } from './editorRules';
+import { EDITOR_FONTS } from './editorFonts';
 import { _StatusEditActivityState } from './StatusEditActivityState';
 import { StatusPreview } from './StatusPreview';
 
-/** The ten editor families, loaded when the editor first opens. */
-const EDITOR_FONTS: Record<FontFamily, number> = {
-  AmitaRegular: require('@expo-google-fonts/amita/Amita_400Regular.ttf'),
-  Arya: require('../../assets/fonts/Arya-Regular.ttf'),
-  Baloo: require('@expo-google-fonts/baloo-2/400Regular/Baloo2_400Regular.ttf'),
-  Eczar: require('@expo-google-fonts/eczar/Eczar_400Regular.ttf'),
-  Gotu: require('@expo-google-fonts/gotu/Gotu_400Regular.ttf'),
-  Hind: require('@expo-google-fonts/hind/400Regular/Hind_400Regular.ttf'),
-  Khand: require('@expo-google-fonts/khand/Khand_400Regular.ttf'),
-  Laila: require('@expo-google-fonts/laila/Laila_400Regular.ttf'),
-  Modak: require('@expo-google-fonts/modak/400Regular/Modak_400Regular.ttf'),
-  Mukta: require('@expo-google-fonts/mukta/400Regular/Mukta_400Regular.ttf'),
-};
+/**
+ * Loads the shown face when it is first chosen, never the other nine: the text shows in a fallback
+ * face meanwhile and in its own as soon as it has arrived. The export waits for it.
+ */
+function EditorFont({ state }: { state: _StatusEditActivityState }) {
+  // The font button rebuilds the preview alone; this watches the same signal.
+  useSyncExternalStore(state.previewToggle.subscribe, state.previewToggle.getVersion);
+  const family = state.fontList[state.fontIndex];
+  useEffect(() => {
+    if (isLoaded(family)) return;
+    const loading = loadAsync({ [family]: { uri: EDITOR_FONTS[family], display: FontDisplay.SWAP } }).then(
+      () => state.flip(),
+      (error: unknown) => console.log(`Font ${family} failed to load: ${String(error)}`),
+    );
+    state.fontLoading = loading;
+  }, [family, state]);
+  return null;
+}
 
 const TOOL_ICON = 25;
 const BAR_ICON = 30;
 
 /** Composes one status as an image: words in a coloured box inside a frame, exported as a PNG. */
 export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEditActivity'>) {
-  const [fontsLoaded, fontError] = useFonts(EDITOR_FONTS);
   const [state] = useState(
     () => new _StatusEditActivityState(route.params.sizee, route.params.styles, route.params.data),
   );
@@ -65,67 +68,64 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
         <BarButton label="share" icon="share" onPress={() => void state._shareImage()} />
         <View style={local.gap} />
       </Appbar.Header>
-      {!fontsLoaded && !fontError ? (
-        <Loader />
-      ) : (
-        <View style={local.body}>
-          <View style={local.column}>
-            <StatusPreview state={state} />
-            <ScrollView horizontal style={local.tools} contentContainerStyle={local.toolsContent}>
-              <Tool label="aspect ratio" onPress={_showRationDialog}>
-                <MaterialIcons name="aspect-ratio" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="pick picture" onPress={() => void state.pickBackground()}>
-                <MaterialIcons name="image" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="edit text" onPress={_textEditWidget}>
-                <MaterialIcons name="edit" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="next font" onPress={state.nextFont}>
-                <MaterialIcons name="font-download" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="text size" onPress={() => state.showPanel('textSize')}>
-                <MaterialIcons name="text-fields" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="text color" onPress={() => state.showPanel('textColor')}>
-                <MaterialIcons name="format-color-text" size={TOOL_ICON} color="white" />
-              </Tool>
-              <Tool label="box background" onPress={() => state.showPanel('background')}>
-                <FontAwesome5 name="brush" solid size={TOOL_ICON} color="white" />
-              </Tool>
-            </ScrollView>
-          </View>
-          {state.showTextSizePanel && (
-            <View style={local.anchored}>
-              <TextSizeWidget
-                styles={state.styles}
-                onAction={state.onAction}
-                onVisibleChanged={state.onTextSizeVisibleChanged}
-              />
-            </View>
-          )}
-          {state.showTextColorPanel && (
-            <View style={local.anchored}>
-              <TextColorWidget
-                primary={state.primaryTextColor}
-                secondary={state.secondaryTextColor}
-                onColorsChanged={state.onColorsChanged}
-                onVisibleChanged={state.onTextColorVisibleChanged}
-              />
-            </View>
-          )}
-          {state.showBackgroundPanel && (
-            <View style={local.anchored}>
-              <BackGroundWidget
-                onBoxColorChanged={state.onBoxColorChanged}
-                onRadiusChanged={state.onRadiusChanged}
-                onInsetChanged={state.onInsetChanged}
-                onVisibleChanged={state.onBackgroundVisibleChanged}
-              />
-            </View>
-          )}
+      <EditorFont state={state} />
+      <View style={local.body}>
+        <View style={local.column}>
+          <StatusPreview state={state} />
+          <ScrollView horizontal style={local.tools} contentContainerStyle={local.toolsContent}>
+            <Tool label="aspect ratio" onPress={_showRationDialog}>
+              <MaterialIcons name="aspect-ratio" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="pick picture" onPress={() => void state.pickBackground()}>
+              <MaterialIcons name="image" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="edit text" onPress={_textEditWidget}>
+              <MaterialIcons name="edit" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="next font" onPress={state.nextFont}>
+              <MaterialIcons name="font-download" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="text size" onPress={() => state.showPanel('textSize')}>
+              <MaterialIcons name="text-fields" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="text color" onPress={() => state.showPanel('textColor')}>
+              <MaterialIcons name="format-color-text" size={TOOL_ICON} color="white" />
+            </Tool>
+            <Tool label="box background" onPress={() => state.showPanel('background')}>
+              <FontAwesome5 name="brush" solid size={TOOL_ICON} color="white" />
+            </Tool>
+          </ScrollView>
         </View>
-      )}
+        {state.showTextSizePanel && (
+          <View style={local.anchored}>
+            <TextSizeWidget
+              styles={state.styles}
+              onAction={state.onAction}
+              onVisibleChanged={state.onTextSizeVisibleChanged}
+            />
+          </View>
+        )}
+        {state.showTextColorPanel && (
+          <View style={local.anchored}>
+            <TextColorWidget
+              primary={state.primaryTextColor}
+              secondary={state.secondaryTextColor}
+              onColorsChanged={state.onColorsChanged}
+              onVisibleChanged={state.onTextColorVisibleChanged}
+            />
+          </View>
+        )}
+        {state.showBackgroundPanel && (
+          <View style={local.anchored}>
+            <BackGroundWidget
+              onBoxColorChanged={state.onBoxColorChanged}
+              onRadiusChanged={state.onRadiusChanged}
+              onInsetChanged={state.onInsetChanged}
+              onVisibleChanged={state.onBackgroundVisibleChanged}
+            />
+          </View>
+        )}
+      </View>
     </View>
   );
 }

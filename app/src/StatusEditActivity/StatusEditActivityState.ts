@@ -311,7 +311,11 @@ export class _StatusEditActivityState {
     return spans;
   }
 
+  /** The shown face while it loads; the export waits for it, a little. */
+  fontLoading: Promise<unknown> | undefined;
+
   private async capture(): Promise<Uint8Array | null> {
+    if (this.fontLoading) await Promise.race([this.fontLoading, new Promise((done) => setTimeout(done, 3000))]);
     const view = this.captureKey.current;
     const size = this.frameSize;
     if (!view || !size) return null;

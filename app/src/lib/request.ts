@@ -34,6 +34,8 @@ export interface RequestLimits {
   maxBytes?: number;
   /** Ends the request early, as when the picture it is for leaves the screen. */
   signal?: AbortSignal;
+  /** Request headers, such as the formats a picture may come in. */
+  headers?: Record<string, string>;
 }
 
 function formatSeconds(ms: number): string {
@@ -82,7 +84,7 @@ async function readBody(response: Response, maxBytes: number, tooLarge: () => Er
  * request is aborted, so that it holds no connection afterwards.
  */
 export function boundedGet(url: string, limits: RequestLimits): Promise<HttpResponse> {
-  const { timeoutMs, maxBytes = Number.POSITIVE_INFINITY, signal } = limits;
+  const { timeoutMs, maxBytes = Number.POSITIVE_INFINITY, signal, headers: requestHeaders } = limits;
   const controller = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     const settle = () => {
@@ -99,7 +101,7 @@ export function boundedGet(url: string, limits: RequestLimits): Promise<HttpResp
     if (signal?.aborted) onAbort();
     signal?.addEventListener('abort', onAbort);
     const exchange = async (): Promise<HttpResponse> => {
-      const response = await fetch(url, { signal: controller.signal });
+      const response = await fetch(url, { signal: controller.signal, headers: requestHeaders });
       const headers: Record<string, string> = {};
       response.headers.forEach((value, key) => {
         headers[key] = value;

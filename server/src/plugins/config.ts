@@ -56,6 +56,12 @@ export interface Config {
   adminRateWindow: number;
   /** An uploaded file that nothing names this many milliseconds after its upload is removed. */
   uploadGrace: number;
+  /**
+   * Which proxies' `X-Forwarded-For` to believe for a client's address (what the stream and rate
+   * limits count by): addresses or ranges, or true for any. Off by default, as the header is
+   * anyone's to write.
+   */
+  trustProxy: boolean | string;
   /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
   firebaseCredentials: string | undefined;
   /** Base address of the FCM API. */
@@ -143,6 +149,16 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function trustProxy(value: string | undefined): boolean | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new ConfigError(`TRUST_PROXY must be true or proxy addresses, got "${value}"`);
+  }
+  return text;
+}
+
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
 
@@ -204,6 +220,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     adminRateLimit: overrides.adminRateLimit ?? count('ADMIN_RATE_LIMIT', 600),
     adminRateWindow: overrides.adminRateWindow ?? seconds('ADMIN_RATE_WINDOW_SECONDS', 60),
     uploadGrace: overrides.uploadGrace ?? duration('UPLOAD_GRACE_HOURS', env.UPLOAD_GRACE_HOURS, 24 * HOUR, HOUR),
+    trustProxy: overrides.trustProxy ?? trustProxy(env.TRUST_PROXY),
     firebaseCredentials:
       overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
     fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),

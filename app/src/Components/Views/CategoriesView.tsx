@@ -9,15 +9,24 @@ export interface CategoriesViewProps {
   title: string;
   styles: Styles;
   sizee: Sizee;
+  /** The tile of the first paint: its picture comes first. */
+  priority?: 'high';
 }
 
 /** A category tile: the picture, cropped to cover, over the name. */
-export function CategoriesView({ imageUrl, title, styles, sizee }: CategoriesViewProps) {
+export function CategoriesView({ imageUrl, title, styles, sizee, priority }: CategoriesViewProps) {
   const box = { height: sizee.imageUnit * 28, width: sizee.screenWidth / 2 - sizee.spaceUnit, borderRadius: 6 };
   return (
     <View style={local.column}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={box} accessibilityLabel={title} />
+        <NetworkImage
+          uri={imageUrl}
+          contentFit="cover"
+          style={box}
+          accessibilityLabel={title}
+          sized={box}
+          priority={priority}
+        />
       ) : (
         <View style={[box, local.noPicture]} />
       )}

@@ -1,5 +1,5 @@
-import { Image, View } from 'react-native';
-import { downloadPrefix } from '../../HttpConnection';
+import { Image, PixelRatio, View } from 'react-native';
+import { downloadPrefix, sizedPictureUrl } from '../../HttpConnection';
 import type { CategoryModel } from '../../Model/CategoryModel';
 import { usePicture } from '../../platform/pictures';
 
@@ -12,7 +12,11 @@ export interface CategoryPictureProps {
 /** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
-  const picture = usePicture(category?.categoryPhotoName ? downloadPrefix + category.categoryPhotoName : '');
+  const picture = usePicture(
+    category?.categoryPhotoName
+      ? sizedPictureUrl(downloadPrefix + category.categoryPhotoName, size, size, PixelRatio.get())
+      : '',
+  );
   if (!category?.categoryPhotoName || !picture.uri) return <View style={style} accessibilityLabel="category picture" />;
   return <Image style={style} accessibilityLabel="category picture" resizeMode="cover" source={{ uri: picture.uri }} />;
 }

@@ -25,7 +25,12 @@ export function DPView({ styles, dataModel }: DPViewProps) {
       onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
     >
       {dataModel.fileName ? (
-        <NetworkImage uri={downloadPrefix + dataModel.fileName} contentFit="cover" style={local.picture} />
+        <NetworkImage
+          uri={downloadPrefix + dataModel.fileName}
+          contentFit="cover"
+          style={local.picture}
+          sized="layout"
+        />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit } from 'expo-image';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { sizedPictureUrl } from '../../HttpConnection';
 import { usePicture } from '../../platform/pictures';
 
 export interface NetworkImageProps {
@@ -9,23 +11,43 @@ export interface NetworkImageProps {
   contentFit: ImageContentFit;
   style: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /**
+   * Asks the server for a copy the size of the box it is shown in: a known box, or 'layout' for a
+   * box that the layout decides. Without it the whole file is fetched (a viewer's full picture).
+   */
+  sized?: { width: number; height: number } | 'layout';
+  /** For the picture of the first paint: fetched at once and before others, never lazily. */
+  priority?: 'high';
 }
 
 /**
  * A picture through the disk-cached image view, with a centred progress indicator while
  * it loads and an error icon in its place when it cannot be loaded.
  */
-export function NetworkImage({ uri, contentFit, style, accessibilityLabel }: NetworkImageProps) {
+export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized, priority }: NetworkImageProps) {
+  const [laidOut, setLaidOut] = useState<{ width: number; height: number }>();
+  const box = sized === 'layout' ? laidOut : sized;
+  // A box the layout decides is known after the first frame; the picture is asked for then.
+  const source = sized === undefined ? uri : box && sizedPictureUrl(uri, box.width, box.height, PixelRatio.get());
   // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
   // changes the tile's size, so the list need not lay out again.
   const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
-  const picture = usePicture(uri);
-  const shown = picture.failed ? 'failed' : phase;
+  const picture = usePicture(source ?? '');
+  const shown = source === undefined ? 'loading' : picture.failed ? 'failed' : phase;
   return (
-    <View style={[style, styles.clip]}>
+    <View
+      style={[style, styles.clip]}
+      onLayout={
+        sized === 'layout'
+          ? ({ nativeEvent: { layout } }) => setLaidOut({ width: layout.width, height: layout.height })
+          : undefined
+      }
+    >
       {shown !== 'failed' && picture.uri !== undefined && (
         <Image
           source={{ uri: picture.uri }}
+          priority={priority ?? 'normal'}
+          loading={priority === 'high' ? 'eager' : undefined}
           contentFit={contentFit}
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}

@@ -15,7 +15,7 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   return (
     <Card style={local.card} contentStyle={local.row}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} sized={PICTURE_BOX} />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}
@@ -24,10 +24,12 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   );
 }
 
+const PICTURE_BOX = { width: 40, height: 40 };
+
 const local = StyleSheet.create({
   card: { margin: 3, backgroundColor: 'white' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
-  picture: { width: 40, height: 40 },
+  picture: PICTURE_BOX,
   noPicture: { backgroundColor: '#e0e0e0' },
   name: { marginLeft: 10, flex: 1 },
 });

@@ -27,8 +27,16 @@ interface Entry {
 
 const LOADING: PictureState = { status: 'loading' };
 
+/** What an image element would say: the server then sends a sized copy as WebP. */
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+
 async function fetchWithinLimits(uri: string, signal: AbortSignal): Promise<Blob> {
-  const response = await boundedGet(uri, { timeoutMs: requestTimeoutMs, maxBytes: maxPictureBytes, signal });
+  const response = await boundedGet(uri, {
+    timeoutMs: requestTimeoutMs,
+    maxBytes: maxPictureBytes,
+    signal,
+    headers: { accept: PICTURE_ACCEPT },
+  });
   if (response.statusCode < 200 || response.statusCode > 299)
     throw new Error(`Picture answered ${response.statusCode}`);
   return new Blob([response.bodyBytes as BlobPart], { type: response.headers['content-type'] ?? '' });

@@ -1,3 +1,6 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, PictureSizes, sizedFormat } from '../../pictures/sizes.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
@@ -17,7 +20,13 @@ export function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
+const side = { type: 'integer', enum: PICTURE_SIDES } as const;
+/** A size is asked for by the box it is shown in, in device pixels; without one the stored file itself is sent. */
+const downloadQuery = { type: 'object', properties: { w: side, h: side } } as const;
+
 const dataRoutes: RoutePlugin = async (app) => {
+  const sizes = new PictureSizes(join(app.config.dataDir, 'picture-sizes'), app.fileStore);
+
   app.get(
     '/getall',
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
@@ -34,6 +43,7 @@ const dataRoutes: RoutePlugin = async (app) => {
     {
       schema: {
         params: fileNameParams,
+        querystring: downloadQuery,
         response: { 200: { description: 'the stored file' }, 304: { description: 'not modified' }, ...errorResponses },
       },
     },
@@ -42,6 +52,24 @@ const dataRoutes: RoutePlugin = async (app) => {
       const found = await app.pictureCache.lookup(fileName);
       if (found.kind === 'missing') {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No file named ${fileName}` });
+      }
+      const { w, h } = request.query;
+      if (w !== undefined || h !== undefined) {
+        const validators = found.kind === 'memory' ? found.picture.validators : validatorsOf(found.file);
+        const modifiedSeconds =
+          found.kind === 'memory' ? found.picture.modifiedSeconds : Math.floor(found.file.modified.getTime() / 1000);
+        const format = sizedFormat(request.headers.accept, fileName);
+        const sized = await sizes.get(fileName, { width: w, height: h }, format);
+        // A stored file that does not decode as a picture is sent as it is.
+        if (sized) {
+          const etag = `${validators.etag!.slice(0, -1)}-${w ?? 0}x${h ?? 0}-${format}"`;
+          reply.headers({ ...validators, etag, vary: 'accept' });
+          if (isNotModified(request.headers, etag, modifiedSeconds)) return reply.code(304).send();
+          return reply
+            .header('content-type', CONTENT_TYPE_OF_FORMAT[format])
+            .header('content-length', sized.size)
+            .send(createReadStream(sized.path));
+        }
       }
       if (found.kind === 'memory') {
         const { picture } = found;

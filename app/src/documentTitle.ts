@@ -1,0 +1,31 @@
+import type { RootStackParamList } from './navigation';
+
+export const APP_TITLE = 'Vandora';
+
+type AnyRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+/** What the browser's tab says for a page: the page's own subject, then the app's name. */
+export function documentTitle(route: { name: string; params?: object } | undefined): string {
+  const page = route as AnyRoute | undefined;
+  const subject = (() => {
+    switch (page?.name) {
+      case 'DetailsActivity':
+        return page.params?.type === 1 ? 'DP pictures' : 'Statuses';
+      case 'SubCategoriesActivity':
+        return page.params?.categoryModel.categoryName;
+      case 'SubcategoryDetailsActivity':
+        return page.params?.subCategoryModel.subCategoryName ?? 'Subcategory';
+      case 'FullImageActivity':
+        return 'Picture';
+      case 'FullStatusActivity':
+        return 'Status';
+      case 'StatusEditActivity':
+        return 'Edit status';
+      default:
+        return undefined;
+    }
+  })();
+  return subject ? `${subject} · ${APP_TITLE}` : APP_TITLE;
+}

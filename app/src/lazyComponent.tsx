@@ -1,0 +1,43 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Loader } from './Components/Views/Loader';
+
+export interface LazyComponent<P extends object> {
+  Component: ComponentType<P>;
+  /** Fetches the code ahead of its first use; the first press then does not wait. */
+  prefetch: () => Promise<unknown>;
+}
+
+/** A component whose code is fetched when it is first shown or prefetched, with the loader in its place meanwhile. */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => {
+    // A failed fetch may be tried again on the next use.
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await once() }));
+  function Component(props: P) {
+    return (
+      <Suspense fallback={<Loader />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Component, prefetch: () => once().catch(() => undefined) };
+}
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/** Runs the prefetches one after another while the browser has nothing else to do. */
+export function prefetchWhenIdle(parts: LazyComponent<never>[]): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  const later = (run: () => void) => (idle ? idle(run, { timeout: 5000 }) : setTimeout(run, 2000));
+  const next = (index: number) => {
+    const part = parts[index];
+    if (part) later(() => void part.prefetch().then(() => next(index + 1)));
+  };
+  next(0);
+}

@@ -1,0 +1,1 @@
+export { useUiFonts } from './uiFonts';
