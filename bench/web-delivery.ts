@@ -11,17 +11,17 @@
  *
  * Bounded: a fixed number of rounds of each, BENCH_ROUNDS (default 5).
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phonePage, repoRoot, webDir } from '../e2e/lib/harness.ts';
 import { startServer, type RunningServer } from '../server/src/testing.ts';
 
+const execFileAsync = promisify(execFile);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -88,18 +88,14 @@ async function editorTimes(browser: Browser, url: string): Promise<{ open: numbe
   await page.getByRole('tab', { name: 'Status' }).click();
   const edit = page.getByRole('button', { name: 'edit', exact: true }).first();
   await edit.waitFor();
-  const open = await edit.evaluate(
-    (button) =>
-      new Promise<number>((resolve) => {
-        const started = performance.now();
-        (button as HTMLElement).click();
-        const check = () =>
-          document.querySelector('[data-testid="status-words"] span')
-            ? resolve(performance.now() - started)
-            : requestAnimationFrame(check);
-        check();
-      }),
-  );
+  // A string: the runner's compiler would wrap a function handed to the page.
+  // The press goes through the browser's input, so the figure includes a few ms of its round trip.
+  await page.evaluate('window.editStarted = performance.now()');
+  await edit.click();
+  await page.waitForFunction('document.querySelector(\'[data-testid="status-words"] span\')', undefined, {
+    polling: 'raf',
+  });
+  const open = (await page.evaluate('performance.now() - window.editStarted')) as number;
   const save = page.getByTestId('status-editor').getByRole('button', { name: 'save', exact: true });
   const started = Date.now();
   const download = page.waitForEvent('download');
@@ -141,45 +137,21 @@ interface LighthouseFigures {
   lcp: number;
   fcp: number;
   tbt: number;
+  speedIndex: number;
+  cls: number;
   bytes: number;
+  lcpElement: string | null;
+  failing: { accessibility: string[]; bestPractices: string[] };
 }
 
+/** In a process of its own, while this one serves the pages. */
 async function lighthouseHome(url: string): Promise<LighthouseFigures> {
-  const asRoot = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
-    const lhr = result!.lhr;
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    return {
-      performance: lhr.categories.performance?.score ?? NaN,
-      accessibility: lhr.categories.accessibility?.score ?? NaN,
-      bestPractices: lhr.categories['best-practices']?.score ?? NaN,
-      lcp: audit('largest-contentful-paint'),
-      fcp: audit('first-contentful-paint'),
-      tbt: audit('total-blocking-time'),
-      bytes: audit('total-byte-weight'),
-    };
-  } finally {
-    chrome.kill();
-  }
+  const { stdout } = await execFileAsync(
+    process.execPath,
+    [join(repoRoot, 'bench', 'lighthouse.mjs'), url, chromiumPath()],
+    { encoding: 'utf8', timeout: 180_000 },
+  );
+  return JSON.parse(stdout) as LighthouseFigures;
 }
 
 async function main(): Promise<void> {
@@ -234,7 +206,9 @@ async function main(): Promise<void> {
       `Lighthouse mobile, simulated slow 4G: performance ${audit.performance.toFixed(2)} (target >= 0.9), ` +
         `LCP ${(audit.lcp / 1000).toFixed(2)} s (target <= 2.5 s), FCP ${(audit.fcp / 1000).toFixed(2)} s, ` +
         `TBT ${ms(audit.tbt)}, ${kb(audit.bytes)} in all; accessibility ${audit.accessibility.toFixed(2)}, ` +
-        `best practices ${audit.bestPractices.toFixed(2)} (targets >= 0.95)`,
+        `best practices ${audit.bestPractices.toFixed(2)} (targets >= 0.95); speed index ` +
+        `${(audit.speedIndex / 1000).toFixed(2)} s, CLS ${audit.cls.toFixed(3)}; largest paint: ${audit.lcpElement}; ` +
+        `audits short of full marks: ${JSON.stringify(audit.failing)}`,
     );
   } finally {
     await browser?.close();
@@ -244,4 +218,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

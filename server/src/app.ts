@@ -8,13 +8,13 @@ import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
 import pushFanoutPlugin from './plugins/push-fanout.ts';
-import requestLog from './plugins/request-log.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
 import { FcmSender } from './fcm.ts';
 import { PushRelay } from './push-relay.ts';
+import { RequestLog } from './request-log.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
@@ -41,7 +41,6 @@ export interface AppOptions {
 /** The whole server as one plugin: external plugins, then our own, then the routes. */
 export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) => {
   await fastify.register(configPlugin, { config });
-  await fastify.register(requestLog);
   await fastify.register(fileStorePlugin);
   await fastify.register(storePlugin);
   await fastify.register(answersPlugin);
@@ -141,8 +140,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = loadConfig(options.env ?? process.env, options.config);
   const fastify = Fastify({
     logger: options.logger ?? { level: config.logLevel },
-    // The request-log plugin decides which requests are logged.
-    disableRequestLogging: true,
+    logController: new RequestLog({ sample: config.logRequests, slowMs: config.logSlowMs }),
     // A search text may be 100 characters, percent-encoded up to 9 bytes each.
     routerOptions: { maxParamLength: 1000 },
     // An unknown key in a body is a mistake to report, not to drop quietly.

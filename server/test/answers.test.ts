@@ -87,7 +87,11 @@ for (const backend of backends) {
       t.after(() => reader.close());
       const writer = await sibling(backend, reader);
       t.after(() => writer.close());
-      const read = async (url: string) => (await reader.app.inject(url)).json<Record<string, unknown>[]>();
+      const read = async (url: string) => {
+        // As a request from the network would, each read starts on a later turn of the event loop.
+        await new Promise(setImmediate);
+        return (await reader.app.inject(url)).json<Record<string, unknown>[]>();
+      };
       const latest = feedUrl({ type: 2, cat: 0, rndm: 0, pageNo: 1, size: 6 });
       const categories = await read('/api/category/all');
       const before = await read(latest);

@@ -1,6 +1,6 @@
 import { FILE_NAME_PATTERN, ItemType } from '../records.ts';
 import { idSchema, MAX_ID } from './common.ts';
-import type { Infer } from './infer.ts';
+import type { FromSchema } from 'json-schema-to-ts';
 
 const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } as const;
 const position = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
@@ -43,10 +43,10 @@ export const itemCreateBody = {
   additionalProperties: false,
 } as const;
 
-export type CategoryCreateBody = Infer<typeof categoryCreateBody>;
-export type CategoryPatchBody = Infer<typeof categoryPatchBody>;
-export type SubcategoryCreateBody = Infer<typeof subcategoryCreateBody>;
-export type ItemCreateBody = Infer<typeof itemCreateBody>;
+export type CategoryCreateBody = FromSchema<typeof categoryCreateBody>;
+export type CategoryPatchBody = FromSchema<typeof categoryPatchBody>;
+export type SubcategoryCreateBody = FromSchema<typeof subcategoryCreateBody>;
+export type ItemCreateBody = FromSchema<typeof itemCreateBody>;
 
 export const uploadResultSchema = {
   type: 'object',

@@ -1,4 +1,4 @@
-import type { Infer } from './infer.ts';
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const categorySchema = {
   type: 'object',
@@ -23,7 +23,7 @@ export const categorySchema = {
   additionalProperties: false,
 } as const;
 
-export type CategoryJson = Infer<typeof categorySchema>;
+export type CategoryJson = FromSchema<typeof categorySchema>;
 
 export const subcategorySchema = {
   type: 'object',
@@ -50,7 +50,7 @@ export const subcategorySchema = {
   additionalProperties: false,
 } as const;
 
-export type SubcategoryJson = Infer<typeof subcategorySchema>;
+export type SubcategoryJson = FromSchema<typeof subcategorySchema>;
 
 export const categoryListSchema = { type: 'array', items: categorySchema } as const;
 export const subcategoryListSchema = { type: 'array', items: subcategorySchema } as const;

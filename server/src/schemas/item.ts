@@ -1,6 +1,6 @@
 import { MAX_ID } from './common.ts';
 import { ItemType } from '../records.ts';
-import type { Infer } from './infer.ts';
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const MAX_PAGE_SIZE = 50;
 /** Keeps the row offset (pageNo - 1) * size well inside a 32-bit integer. */
@@ -22,7 +22,7 @@ export const itemSchema = {
   additionalProperties: false,
 } as const;
 
-export type ItemJson = Infer<typeof itemSchema>;
+export type ItemJson = FromSchema<typeof itemSchema>;
 
 export const itemPageSchema = { type: 'array', items: itemSchema } as const;
 
@@ -38,4 +38,4 @@ export const pageQuery = {
   required: ['type', 'cat', 'rndm', 'pageNo', 'size'],
 } as const;
 
-export type PageQuery = Infer<typeof pageQuery>;
+export type PageQuery = FromSchema<typeof pageQuery>;

@@ -1,4 +1,4 @@
-import type { Infer } from './infer.ts';
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const TOPIC_PATTERN = '^[A-Za-z0-9_.-]{1,100}$';
 
@@ -28,7 +28,7 @@ export const pushBody = {
   additionalProperties: false,
 } as const;
 
-export type PushBody = Infer<typeof pushBody>;
+export type PushBody = FromSchema<typeof pushBody>;
 
 export const pushResultSchema = {
   type: 'object',

@@ -4,6 +4,7 @@ import type { ItemType } from '../records.ts';
 import type { Connection, Database, Dialect, ItemTable } from './database.ts';
 import { ANCHOR_SPACING, anchorFor, feedItems, itemAdded, itemRemoved, rebuildAnchors, type Feed } from './feeds.ts';
 import { fold, likeContains } from './fold.ts';
+import { createIndexes, dropItemIndexes } from './schema.ts';
 import { PostgresVersionClock, SqliteVersionClock, type VersionClock } from './version.ts';
 
 export interface Category {
@@ -72,6 +73,9 @@ export const RND_RANGE = 2 ** 31 - 1;
 
 const MAX_POSITION = 2 ** 31 - 1;
 
+/** Items in one load from which the items' indexes are dropped and built again after it. */
+const BULK_INDEX_REBUILD = 100_000;
+
 /** One item of a bulk load; category and visibility come from its subcategory. */
 export interface BulkItem {
   subcategoryId: number;
@@ -115,13 +119,17 @@ export class Store {
   readonly dialect: Dialect;
   private readonly connection: Connection;
   private readonly clock: VersionClock;
-
   private readonly anchorSpacing: number;
+  private readonly bulkIndexRebuild: number;
 
-  /** `anchorSpacing`: items between feed anchors; tests make it small to exercise them. */
-  constructor(connection: Connection, { anchorSpacing = ANCHOR_SPACING } = {}) {
+  /**
+   * `anchorSpacing`: items between feed anchors; `bulkIndexRebuild`: items in one bulk load from
+   * which the indexes are built afresh after it. Tests make both small to exercise them.
+   */
+  constructor(connection: Connection, { anchorSpacing = ANCHOR_SPACING, bulkIndexRebuild = BULK_INDEX_REBUILD } = {}) {
     this.connection = connection;
     this.anchorSpacing = anchorSpacing;
+    this.bulkIndexRebuild = bulkIndexRebuild;
     this.db = connection.db;
     this.dialect = connection.dialect;
     this.clock =
@@ -480,7 +488,11 @@ export class Store {
           item.rnd ?? randomInt(RND_RANGE),
         ] as const;
       });
+      // Building the indexes afresh beats updating them row by row once a load is this large.
+      const rebuildIndexes = rows.length >= this.bulkIndexRebuild;
+      if (rebuildIndexes) await dropItemIndexes(trx);
       await this.insertRows(trx, rows);
+      if (rebuildIndexes) await createIndexes(trx);
       const perCategory = new Map<number, number>();
       for (const [subcategoryId, n] of perSubcategory) {
         const categoryId = parents.get(subcategoryId)!.categoryId;

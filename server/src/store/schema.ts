@@ -1,6 +1,36 @@
-import { sql, type ColumnDefinitionBuilder } from 'kysely';
-import type { Connection } from './database.ts';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Connection, Database } from './database.ts';
 import { rebuildAnchors } from './feeds.ts';
+
+type IndexedTable = 'categories' | 'subcategories' | 'items' | 'feed_anchors';
+
+const INDEXES: [name: string, table: IndexedTable, columns: string[]][] = [
+  ['categories_order', 'categories', ['position', 'id']],
+  ['subcategories_by_category', 'subcategories', ['category_id', 'position', 'id']],
+  // One index per feed order, each matching the feed's ORDER BY, so a page is a bounded index scan.
+  ['items_latest', 'items', ['type', 'visible', 'published_at desc', 'id desc']],
+  ['items_random', 'items', ['type', 'visible', 'rnd', 'id']],
+  ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
+  ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
+  ['items_by_category', 'items', ['category_id']],
+  // Lets the sweep of unused uploads, and an item's removal, ask whether an item names a file.
+  ['items_by_file', 'items', ['file_name']],
+  ['feed_anchors_by_offset', 'feed_anchors', ['type', 'subcategory_id', 'random', 'items_before']],
+];
+
+/** Creates the indexes that are missing. */
+export async function createIndexes(db: Kysely<Database>): Promise<void> {
+  for (const [name, table, columns] of INDEXES) {
+    await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+  }
+}
+
+/** Drops the items' secondary indexes: a large load inserts faster and builds them again after. */
+export async function dropItemIndexes(db: Kysely<Database>): Promise<void> {
+  for (const [name, table] of INDEXES) {
+    if (table === 'items') await db.schema.dropIndex(name).ifExists().execute();
+  }
+}
 
 /** Creates the tables and indexes that are missing; safe to run at every start. */
 export async function migrate({ db, dialect }: Connection, schema?: string): Promise<void> {
@@ -84,23 +114,7 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     }
   }
 
-  const indexes: [name: string, table: 'categories' | 'subcategories' | 'items' | 'feed_anchors', columns: string[]][] =
-    [
-      ['categories_order', 'categories', ['position', 'id']],
-      ['subcategories_by_category', 'subcategories', ['category_id', 'position', 'id']],
-      // One index per feed order, each matching the feed's ORDER BY, so a page is a bounded index scan.
-      ['items_latest', 'items', ['type', 'visible', 'published_at desc', 'id desc']],
-      ['items_random', 'items', ['type', 'visible', 'rnd', 'id']],
-      ['items_sub_latest', 'items', ['subcategory_id', 'type', 'visible', 'published_at desc', 'id desc']],
-      ['items_sub_random', 'items', ['subcategory_id', 'type', 'visible', 'rnd', 'id']],
-      ['items_by_category', 'items', ['category_id']],
-      // Lets the sweep of unused uploads, and an item's removal, ask whether an item names a file.
-      ['items_by_file', 'items', ['file_name']],
-      ['feed_anchors_by_offset', 'feed_anchors', ['type', 'subcategory_id', 'random', 'items_before']],
-    ];
-  for (const [name, table, columns] of indexes) {
-    await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
-  }
+  await createIndexes(db);
 
   // The first start on a store (new, or from before kept counts and anchors) derives them once.
   // Several processes may start together: only the one whose insert lands does the work.

@@ -13,24 +13,35 @@ export interface VersionClock {
 }
 
 /**
- * SQLite: `PRAGMA data_version` changes when another connection (another process) commits, and
- * costs no disk read; this process's own commits are counted as they happen.
+ * SQLite: `PRAGMA data_version` changes when another connection (another process) commits; this
+ * process's own commits are counted as they happen.
+ *
+ * The pragma is read once per turn of the event loop, not once per request. Every request handled
+ * in a turn had arrived before the turn's poll returned, so a commit that any of them could have
+ * heard of had happened by then, before the first read in that turn.
  */
 export class SqliteVersionClock implements VersionClock {
   private readonly dataVersion: SQLite.Statement<[], number>;
   private seen = -1;
   private generation = 0;
+  private isReadThisTurn = false;
+  private readonly nextTurn = () => {
+    this.isReadThisTurn = false;
+  };
 
   constructor(sqlite: SQLite.Database) {
     this.dataVersion = sqlite.prepare<[], number>('pragma data_version').pluck();
   }
 
   current(): number {
+    if (this.isReadThisTurn) return this.generation;
     const value = this.dataVersion.get()!;
     if (value !== this.seen) {
       this.seen = value;
       this.generation++;
     }
+    this.isReadThisTurn = true;
+    setImmediate(this.nextTurn);
     return this.generation;
   }
 
