@@ -9,7 +9,7 @@ export interface RunningProcess {
 }
 
 /** Starts a process and waits for `listening` to find its port in what it prints. */
-function startProcess(args: string[], env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
+export function startProcess(args: string[], env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     env: { ...process.env, ...env },

@@ -1,6 +1,8 @@
+import { pictureRows } from './pictures.ts';
 import { routeRows } from './routes.ts';
 import type { RowProducer } from './types.ts';
 import { uncachedFeedRows } from './uncached.ts';
+import { workerRows } from './workers.ts';
 
 export type { BenchContext, Row, RowProducer } from './types.ts';
 
@@ -8,4 +10,4 @@ export type { BenchContext, Row, RowProducer } from './types.ts';
  * Every producer of table rows, called in this order for each engine by `bench/run.ts`. A new
  * kind of measurement is a module exporting a `RowProducer`, added here.
  */
-export const ROW_PRODUCERS: RowProducer[] = [routeRows, uncachedFeedRows];
+export const ROW_PRODUCERS: RowProducer[] = [routeRows, uncachedFeedRows, pictureRows, workerRows];
