@@ -92,7 +92,7 @@ async function editorTimes(browser: Browser, url: string): Promise<{ open: numbe
   // The press goes through the browser's input, so the figure includes a few ms of its round trip.
   await page.evaluate('window.editStarted = performance.now()');
   await edit.click();
-  await page.waitForFunction('document.querySelector(\'[data-testid="status-words"] span\')', undefined, {
+  await page.waitForFunction('document.querySelector(\'[data-testid="status-words"] [role="button"]\')', undefined, {
     polling: 'raf',
   });
   const open = (await page.evaluate('performance.now() - window.editStarted')) as number;
