@@ -7,6 +7,7 @@ import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { hideLoader, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext } from './Components/Views/DialogHost';
+import { DP_ALT } from './Components/Views/DPView';
 import { NetworkImage } from './Components/Views/NetworkImage';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
@@ -26,6 +27,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
   const fullAds = useLeaveWithInterstitial();
   const dialogs = useDialogContext();
   const styles = new Styles();
+  const category = dataModel ? getCategoryByID(dataModel.category) : undefined;
 
   /**
    * Downloads the picture and hands its bytes on. Anything but the whole picture (no answer in
@@ -84,6 +86,8 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
               uri={downloadPrefix + (getCategoryByID(dataModel.category)?.categoryPhotoName ?? '')}
               contentFit="cover"
               style={local.categoryPicture}
+              // Beside the category's name in the bar.
+              alt=""
             />
           }
         />
@@ -97,7 +101,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
             uri={downloadPrefix + imageName}
             contentFit="contain"
             style={local.fill}
-            accessibilityLabel="picture"
+            alt={category ? `${DP_ALT} from ${category.categoryName}` : DP_ALT}
           />
         ) : null}
       </View>

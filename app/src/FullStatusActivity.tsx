@@ -11,6 +11,7 @@ import { CategoryPicture } from './Components/Views/CategoryPicture';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { getCategoryByID } from './HttpConnection';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
+import { langOf } from './lib/lang';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
 
@@ -45,7 +46,9 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
       <AdmobBannersAds />
       <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
         {/* The bundled bold face, which carries Devanagari as well as Latin. */}
-        <Text style={[styles.textBold, local.text]}>{message}</Text>
+        <Text lang={langOf(message)} style={[styles.textBold, local.text]}>
+          {message}
+        </Text>
       </View>
       <ActionRow
         actions={[
@@ -83,5 +86,6 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
 const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16, overflow: 'hidden' },
-  text: { color: 'white', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  // At most the block's width, so that a word wider than the screen wraps instead of overflowing both edges.
+  text: { color: 'white', fontSize: 20, fontWeight: '700', textAlign: 'center', maxWidth: '100%' },
 });

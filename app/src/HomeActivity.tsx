@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { HomeTab } from './Components/HomeTab';
 import { TabPages, type TabPage } from './Components/TabPages';
+import { useAppArea } from './Components/Views/AppColumn';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
 import { hideLoader, justShowDialog, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext, type DialogContext } from './Components/Views/DialogHost';
@@ -19,6 +20,7 @@ import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
 import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
+import { langOf } from './lib/lang';
 import { searchMaxLength } from './settings';
 import { Styles } from './Values/Styles';
 
@@ -49,8 +51,10 @@ export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
     dialogs.push({
       barrierDismissible: true,
       onDismiss: () => resolve(false),
+      label: 'Exit App',
+      isAlert: true,
       content: (
-        <View style={local.exitCard} accessibilityRole="alert">
+        <View style={local.exitCard}>
           <Text style={local.exitTitle}>Exit App</Text>
           <Text style={local.exitText}>Do you want to exit an App?</Text>
           <View style={local.exitButtons}>
@@ -148,11 +152,9 @@ function useHomeActivityState() {
 
 export function HomeActivity() {
   const state = useHomeActivityState();
-  const window = useWindowDimensions();
-  const sizee = new Sizee(
-    { maxWidth: window.width, maxHeight: window.height },
-    orientationOf(window.width, window.height),
-  );
+  // The area the app is drawn in: in a browser, the phone-width column rather than the whole window.
+  const area = useAppArea();
+  const sizee = new Sizee({ maxWidth: area.width, maxHeight: area.height }, orientationOf(area.width, area.height));
   const styles = new Styles();
 
   // While the categories load, every tab shows the loader.
@@ -186,7 +188,8 @@ export function HomeActivity() {
           <View style={local.searchBox}>
             <MaterialIcons name="search" size={30} color="#757575" />
             <TextInput
-              style={local.searchField}
+              style={[styles.textNormal, local.searchField]}
+              lang={langOf(state.searchText)}
               value={state.searchText}
               onChangeText={state.setSearchText}
               placeholder="Search..."
@@ -194,16 +197,14 @@ export function HomeActivity() {
               maxLength={searchMaxLength}
               autoFocus
             />
-            <MaterialIcons.Button
-              name="clear"
-              size={25}
-              color="#757575"
-              backgroundColor="transparent"
-              underlayColor="transparent"
-              iconStyle={local.clearIcon}
+            <Pressable
+              accessibilityRole="button"
               accessibilityLabel="clear"
               onPress={() => state.setIsSearching(false)}
-            />
+              style={local.clearButton}
+            >
+              <MaterialIcons name="clear" size={25} color="#757575" />
+            </Pressable>
             <Button
               mode="contained"
               style={local.searchButton}
@@ -256,7 +257,7 @@ const local = StyleSheet.create({
   },
   // minWidth 0 lets the field give way on a narrow screen; a web input keeps its own width otherwise.
   searchField: { flex: 1, minWidth: 0, padding: 5, fontSize: 16, height: 40 },
-  clearIcon: { marginRight: 0 },
+  clearButton: { padding: 4 },
   searchButton: { margin: 5 },
   exitCard: { backgroundColor: 'white', borderRadius: 4, padding: 24, minWidth: 280 },
   exitTitle: { fontSize: 20, fontWeight: '500', color: 'black', marginBottom: 16 },

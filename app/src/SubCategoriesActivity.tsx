@@ -51,6 +51,7 @@ export function SubCategoriesActivity({ route, navigation }: ScreenProps<'SubCat
         <Loader />
       ) : (
         <FlatList
+          testID="subcategory-list"
           data={subCategoryList}
           keyExtractor={(item, index) => `${item.userID ?? 'none'}-${index}`}
           renderItem={({ item }) => (

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppColumn } from './Components/Views/AppColumn';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
 import { showNotification, turnPushOff } from './Components/Views/FCM';
 import { startCategorys } from './HttpConnection';
@@ -72,27 +73,29 @@ export function MyApp() {
         theme={theme}
         settings={{ icon: (props) => <MaterialIcons {...(props as object)} name={props.name as never} /> }}
       >
-        <DialogHost>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="HomeActivity" component={HomeActivity} />
-              <Stack.Screen name="DetailsActivity" component={DetailsScreen.Component} />
-              <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesScreen.Component} />
-              <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsScreen.Component} />
-              <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
-              <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
-              <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SystemBack />
-          <counterpart.Host />
-          <notifications.Host />
-        </DialogHost>
-        {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
-        <ads.Host />
+        <AppColumn>
+          <DialogHost>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="HomeActivity" component={HomeActivity} />
+                <Stack.Screen name="DetailsActivity" component={DetailsScreen.Component} />
+                <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesScreen.Component} />
+                <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsScreen.Component} />
+                <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
+                <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
+                <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SystemBack />
+            <counterpart.Host />
+            <notifications.Host />
+          </DialogHost>
+          {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
+          <ads.Host />
+        </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>
   );

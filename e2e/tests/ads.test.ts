@@ -92,7 +92,7 @@ describe('interstitials', () => {
     });
     await page.getByRole('tab', { name: 'DP' }).click();
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .click();
     await page.getByRole('button', { name: 'share' }).waitFor();

@@ -204,7 +204,7 @@ describe('delivery of the home screen', () => {
     await page.getByRole('button', { name: 'DP', exact: true }).click();
     await until('the DP title', async () => ((await page.title()) === 'DP pictures · Vandora' ? true : undefined));
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .click();
     await until('the viewer title', async () => ((await page.title()) === 'Picture · Vandora' ? true : undefined));
@@ -220,11 +220,11 @@ describe('the full picture', () => {
       (r) => /\/download\/[^/?]+\?w=\d+&h=\d+$/.test(r.url()) && !r.url().includes('category-'),
     );
     await page.getByRole('tab', { name: 'DP' }).click();
-    const first = page.getByRole('button', { name: /^picture / }).first();
+    const first = page.getByRole('button', { name: /^DP picture/ }).first();
     await first.waitFor();
     // The feed's tiles come sized.
     assert.equal((await sizedTile).status(), 200);
-    const fileName = (await first.getAttribute('aria-label'))!.replace(/^picture /, '');
+    const fileName = (await first.getAttribute('data-testid'))!.replace(/^dp-/, '');
     const stored = await readFile(join(server.dataDir, 'files', fileName));
 
     const viewerPicture = page.waitForResponse((r) => r.url().endsWith(`/api/data/download/${fileName}`));

@@ -47,7 +47,7 @@ async function openEditorOn(page: Page): Promise<Editor> {
   await page.getByRole('button', { name: 'edit', exact: true }).first().click();
   const editor = page.getByTestId('status-editor');
   const box = editor.getByTestId('status-box');
-  const words = box.getByTestId('status-words').locator('span');
+  const words = box.getByTestId('status-words').getByRole('button');
   await words.first().waitFor();
   return { page, editor, frame: editor.getByTestId('status-frame'), box, words };
 }
@@ -254,7 +254,7 @@ describe('status editor', () => {
   it('keeps the ratio dialog open across picks and closes it on a tap outside', async () => {
     const { page, editor, frame } = await openEditor();
     await editor.getByRole('button', { name: 'aspect ratio' }).click();
-    const dialog = page.getByRole('alert');
+    const dialog = page.getByRole('dialog');
     await dialog.getByText('Aspect Ration', { exact: true }).waitFor();
     const ratio = async () => {
       const f = await rect(frame);
@@ -284,7 +284,7 @@ describe('status editor', () => {
   it("edits the text with its line breaks and sets, then hides, the writer's name", async () => {
     const { page, editor, box, words } = await openEditor();
     await editor.getByRole('button', { name: 'edit text' }).click();
-    const dialog = page.getByRole('alert');
+    const dialog = page.getByRole('dialog');
     const text = dialog.getByLabel('status text');
     await text.waitFor();
     assert.equal(await text.evaluate((field) => getComputedStyle(field).textAlign), 'center');

@@ -32,7 +32,7 @@ after(async () => {
 const onPath = (prefix: string) => (path: string) => path.startsWith('/api' + prefix);
 const loader = (page: Page) => page.getByLabel('Loading', { exact: true });
 const grid = (page: Page) => page.getByTestId('category-grid').getByRole('button');
-const pictureTiles = (page: Page) => page.getByRole('button', { name: /^picture / });
+const pictureTiles = (page: Page) => page.getByRole('button', { name: /^DP picture/ });
 
 /** A phone page whose clock the test can move past the request time-out. */
 async function clockedPage(): Promise<{ context: BrowserContext; page: Page }> {
@@ -69,7 +69,7 @@ describe('the category list from a misbehaving server', () => {
       const requestsBefore = proxy.requests.length;
       await page.goto(proxy.origin + '/');
       await sufferFault(page, fault, requestsBefore, '/category/all');
-      const dialog = page.getByRole('alert');
+      const dialog = page.getByRole('alertdialog');
       await dialog.getByText(/^Failed\.\.\. /).waitFor();
       const title = await dialog.getByText(/^Failed\.\.\. /).innerText();
       if (fault === 'stall') assert.match(title, /^Failed\.\.\. TimeoutError: /);
@@ -81,7 +81,7 @@ describe('the category list from a misbehaving server', () => {
       proxy.heal();
       await dialog.getByText('OK', { exact: true }).click();
       await grid(page).first().waitFor();
-      assert.equal(await page.getByRole('alert').count(), 0);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
     });
   }
 });
@@ -140,12 +140,14 @@ describe('a picture download from a misbehaving server', () => {
     await page.getByRole('tab', { name: 'DP' }).click();
     const first = pictureTiles(page).first();
     await first.waitFor();
-    fileName = (await first.getAttribute('aria-label'))!.replace(/^picture /, '');
+    fileName = (await first.getAttribute('data-testid'))!.replace(/^dp-/, '');
     original = Buffer.from(await (await fetch(`${server.api}/data/download/${fileName}`)).arrayBuffer());
     await first.click();
     // The viewer's own picture is in before the download goes wrong.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img[alt="picture"]')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+      [...document.querySelectorAll('img[alt^="DP picture"]')].some(
+        (img) => (img as HTMLImageElement).naturalWidth > 0,
+      ),
     );
   });
   after(async () => {

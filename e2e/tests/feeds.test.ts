@@ -121,7 +121,7 @@ describe('home feeds', () => {
   it('pages through the DP tab in groups of four pictures and an advertisement', async () => {
     const { page, pages } = await openHomeTab('DP');
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     await page.waitForFunction(() =>
@@ -129,13 +129,16 @@ describe('home feeds', () => {
     );
     await page.screenshot({ path: shot('feeds-dp') });
     const firstGroup = await page.evaluate(() =>
-      [...document.querySelectorAll('[aria-label^="picture "], [aria-label="Native advertisement"]')]
-        .map((node) => ({ label: node.getAttribute('aria-label'), box: node.getBoundingClientRect() }))
+      [...document.querySelectorAll('[aria-label^="DP picture"], [aria-label="Native advertisement"]')]
+        .map((node) => ({
+          label: node.getAttribute('data-testid')?.replace(/^dp-/, '') ?? node.getAttribute('aria-label'),
+          box: node.getBoundingClientRect(),
+        }))
         .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
         .slice(0, 6)
         .map(({ label }) => label),
     );
-    const names = pages[0].items.map((item) => `picture ${item.fileName}`);
+    const names = pages[0].items.map((item) => item.fileName);
     assert.deepEqual(firstGroup, [...names.slice(0, 4), 'Native advertisement', names[4]]);
 
     for (let i = 0; i < 20 && pages.length < 3; i++) await scrollFeed(page);
@@ -189,13 +192,13 @@ describe('status tiles', () => {
     assert.ok(long, 'the first page holds a long status');
     const text = long.data!;
     await page.getByText(shorten(text), { exact: true }).waitFor();
-    const tile = page.getByLabel('open status').filter({ hasText: shorten(text) });
+    const tile = page.getByTestId('status-block').filter({ hasText: shorten(text) });
     await tile.getByRole('button', { name: 'read more' }).click();
-    const expanded = page.getByLabel('open status').filter({ has: page.getByText(text, { exact: true }) });
+    const expanded = page.getByTestId('status-block').filter({ has: page.getByText(text, { exact: true }) });
     await expanded.getByRole('button', { name: 'read less' }).waitFor();
     await page.screenshot({ path: shot('tile-expanded') });
 
-    const tileColour = await expanded.evaluate((node) => getComputedStyle(node.firstElementChild!).backgroundColor);
+    const tileColour = await expanded.evaluate((node) => getComputedStyle(node).backgroundColor);
     await page.getByText(text, { exact: true }).click();
     const block = page.getByLabel('status text');
     await block.getByText(text, { exact: true }).waitFor();
@@ -218,7 +221,7 @@ describe('status tiles', () => {
     await page.getByLabel('open status').first().waitFor();
     const long = pages[0].items.find((item) => (item.data ?? '').length > 100)!;
     await page
-      .getByLabel('open status')
+      .getByTestId('status-block')
       .filter({ hasText: shorten(long.data!) })
       .getByRole('button', { name: 'read more' })
       .click();
@@ -226,7 +229,7 @@ describe('status tiles', () => {
 
     const expandedTexts = () =>
       page
-        .getByLabel('open status')
+        .getByTestId('status-block')
         .filter({ has: page.getByRole('button', { name: 'read less' }) })
         .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).innerText.split('\n')[0]));
     for (let step = 0; step < 12; step++) {

@@ -80,7 +80,7 @@ describe('home screen', () => {
     await page.goto(server.origin + '/');
     await page.getByLabel('Loading', { exact: true }).waitFor();
 
-    const dialog = page.getByRole('alert');
+    const dialog = page.getByRole('alertdialog');
     await dialog.getByText(/^Failed\.\.\. TypeError: /).waitFor();
     await dialog.getByText('Data Loading failed..', { exact: false }).waitFor();
     assert.match(
@@ -93,15 +93,15 @@ describe('home screen', () => {
     await dialog.getByText('OK', { exact: true }).click();
     await page.getByLabel('Loading', { exact: true }).waitFor();
     await page
-      .getByRole('alert')
+      .getByRole('alertdialog')
       .getByText(/^Failed\.\.\. /)
       .waitFor();
 
     await server.resume();
-    await page.getByRole('alert').getByText('OK', { exact: true }).click();
+    await page.getByRole('alertdialog').getByText('OK', { exact: true }).click();
     const expected = await expectedGrid();
     await page.getByTestId('category-grid').getByRole('button', { name: expected[0], exact: true }).waitFor();
-    assert.equal(await page.getByRole('alert').count(), 0);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.deepEqual(await tileNames(page), expected);
     await page.close();
   });
@@ -179,7 +179,7 @@ describe('home screen', () => {
     await page.getByTestId('category-grid').getByRole('button').first().waitFor();
 
     await page.goBack();
-    const prompt = page.getByRole('alert');
+    const prompt = page.getByRole('alertdialog');
     await prompt.getByText('Exit App', { exact: true }).waitFor();
     await prompt.getByText('Do you want to exit an App?').waitFor();
     await page.mouse.click(10, 10);
@@ -206,7 +206,7 @@ describe('home screen', () => {
     await page.getByTestId('category-grid').getByRole('button').first().waitFor();
 
     await page.goBack();
-    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('about:blank');
     await page.close();
   });

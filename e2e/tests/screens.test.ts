@@ -83,14 +83,14 @@ describe('category and subcategory screens', () => {
     await page.getByRole('tab', { name: 'DP' }).waitFor();
     await page.getByRole('tab', { name: 'Latest' }).waitFor();
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     await page.screenshot({ path: shot('subcategory-dp') });
     assert.deepEqual(requests, [`1/${sub.userID}/0/1`]);
 
     await page.getByRole('tab', { name: 'Random' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="picture "]').length > 0);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="DP picture"]').length > 0);
     await sleep(1200);
     assert.deepEqual(requests, [`1/${sub.userID}/0/1`, `1/${sub.userID}/1/1`]);
 
@@ -98,7 +98,7 @@ describe('category and subcategory screens', () => {
     await page.getByRole('tab', { name: 'Latest' }).click();
     await sleep(1200);
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     assert.equal(requests.length, 2);
@@ -129,7 +129,7 @@ describe('category and subcategory screens', () => {
     await page.getByRole('button', { name: 'DP', exact: true }).click();
     await title(page, 'DP').waitFor();
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     assert.equal(requests[1], '1/0/0/1');
@@ -155,7 +155,7 @@ describe('category and subcategory screens', () => {
     await page.getByRole('button', { name: target.sub.subCategoryName, exact: true }).first().click();
     await title(page, target.sub.subCategoryName).waitFor();
     await page
-      .getByRole('button', { name: /^picture / })
+      .getByRole('button', { name: /^DP picture/ })
       .first()
       .waitFor();
     await page.mouse.move(200, 400);
@@ -165,7 +165,7 @@ describe('category and subcategory screens', () => {
     }
     await sleep(500);
     assert.deepEqual(requests, [`1/${target.sub.userID}/0/1`]);
-    assert.equal(await page.getByRole('button', { name: /^picture / }).count(), target.count);
+    assert.equal(await page.getByRole('button', { name: /^DP picture/ }).count(), target.count);
     await page.close();
   });
 });
@@ -210,10 +210,9 @@ describe('full image viewer', () => {
     });
     await openHome(page);
     await page.getByRole('tab', { name: 'DP' }).click();
-    const first = page.getByRole('button', { name: /^picture / }).first();
+    const first = page.getByRole('button', { name: /^DP picture/ }).first();
     await first.waitFor();
-    const label = await first.getAttribute('aria-label');
-    const fileName = label!.replace(/^picture /, '');
+    const fileName = (await first.getAttribute('data-testid'))!.replace(/^dp-/, '');
     const item = pages[0].find((i) => i.fileName === fileName)!;
     const categories = await server.json<(CategoryJson & { categoryPhotoName: string })[]>('/category/all');
     const categoryName = categories.find((c) => c.userID === item.category)!.categoryName;
@@ -221,7 +220,9 @@ describe('full image viewer', () => {
     await first.click();
     await title(page, categoryName).waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img[alt="picture"]')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+      [...document.querySelectorAll('img[alt^="DP picture"]')].some(
+        (img) => (img as HTMLImageElement).naturalWidth > 0,
+      ),
     );
     await page.screenshot({ path: shot('full-image') });
 
@@ -251,7 +252,7 @@ describe('full image viewer', () => {
     const { page } = await phonePage(browser);
     await openHome(page);
     await page.getByRole('tab', { name: 'DP' }).click();
-    const first = page.getByRole('button', { name: /^picture / }).first();
+    const first = page.getByRole('button', { name: /^DP picture/ }).first();
     await first.waitFor();
     await first.click();
     await page.getByRole('button', { name: 'download' }).waitFor();

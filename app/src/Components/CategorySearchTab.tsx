@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { downloadPrefix } from '../HttpConnection';
+import { langOf } from '../lib/lang';
 import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import { CategoryModel } from '../Model/CategoryModel';
 import { usePicture } from '../platform/pictures';
@@ -43,6 +44,8 @@ function RowPicture({ uri, maxWidth }: { uri: string; maxWidth: number }) {
   return (
     <Image
       source={picture.uri ? { uri: picture.uri } : null}
+      // Beside its own name, which says all it does.
+      accessibilityLabel=""
       contentFit="cover"
       style={[local.picture, size ? { width: size.width * scale, height: size.height * scale } : local.unsized]}
       onLoad={(event) => setSize({ width: event.source.width, height: event.source.height })}
@@ -83,7 +86,9 @@ export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabP
               <RowPicture uri={downloadPrefix + row.pictureName} maxWidth={sizee.imageUnit * 30} />
             )}
             <View style={local.gap} />
-            <Text style={[styles.textBold, local.name]}>{row.name ?? ''}</Text>
+            <Text lang={langOf(row.name)} style={[styles.textBold, local.name]}>
+              {row.name ?? ''}
+            </Text>
           </Pressable>
         );
       }}

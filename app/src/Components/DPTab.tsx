@@ -28,7 +28,9 @@ export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
   const { isLoading, version, onScroll, ...feed } = usePagedFeed(DP_TYPE, dataList, cat, rndm);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const rows = useMemo(() => dpRows(dataList), [dataList, version]);
-  const box = { width: sizee.screenWidth / 2, height: sizee.screenHeight / 3 };
+  // Half of the row the list lays out, not of the screen: the list may measure a hair under
+  // the screen's width, and two boxes of exactly half the screen would then not share a row.
+  const box = { width: '50%' as const, height: sizee.screenHeight / 3 };
 
   return (
     <View style={local.fill}>

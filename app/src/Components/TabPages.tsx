@@ -1,6 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { tabForKey, type KeyPress } from '../lib/keys';
+import { syncTabFocus } from '../platform/page';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { useAppArea } from './Views/AppColumn';
 
 export interface TabPage {
   key: string;
@@ -23,25 +26,42 @@ export interface TabPagesProps {
 export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }: TabPagesProps) {
   const [ownIndex, setOwnIndex] = useState(0);
   const selected = index ?? ownIndex;
-  const window = useWindowDimensions();
+  const tabBar = useRef<View>(null);
+  const movedByKey = useRef(false);
+  const select = (next: number) => {
+    setOwnIndex(next);
+    onIndexChange?.(next);
+  };
+  useEffect(() => {
+    syncTabFocus(tabBar.current, selected, movedByKey.current);
+    movedByKey.current = false;
+  });
+  const onKeyDown = (event: KeyPress) => {
+    const next = tabForKey(event.key, selected, pages.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    movedByKey.current = true;
+    select(next);
+  };
+  const area = useAppArea();
   return (
     <TabView
       navigationState={{ index: selected, routes: pages.map(({ key, title }) => ({ key, title })) }}
-      onIndexChange={(next) => {
-        setOwnIndex(next);
-        onIndexChange?.(next);
-      }}
+      onIndexChange={select}
       renderScene={({ route }) => (route.key === pages[selected].key ? pages[selected].render() : null)}
-      initialLayout={{ width: window.width }}
+      initialLayout={{ width: area.width }}
       tabBarPosition={tabBarPosition}
       renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          style={styles.tabBar}
-          indicatorStyle={styles.indicator}
-          activeColor="white"
-          inactiveColor="rgba(255,255,255,0.7)"
-        />
+        <View ref={tabBar} onKeyDown={onKeyDown}>
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor="white"
+            // Unselected tabs in white as well, as readable on the blue; the indicator marks the selected one.
+            inactiveColor="white"
+          />
+        </View>
       )}
     />
   );

@@ -48,12 +48,14 @@ export function StatusEditActivity({ route, navigation }: ScreenProps<'StatusEdi
   const _showRationDialog = () =>
     dialogs.push({
       barrierDismissible: true,
+      label: 'Aspect Ration',
       content: <RationDialog styles={state.styles} sizee={state.sizee} onRatioSelected={state.onRatioSelected} />,
     });
 
   const _textEditWidget = () =>
     dialogs.push({
       barrierDismissible: false,
+      label: 'Edit text',
       content: <TextEditDialog text={state.statusText} writerName="" onDone={state.onTextDone} />,
     });
 

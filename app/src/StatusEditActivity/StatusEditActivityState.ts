@@ -273,6 +273,12 @@ export class _StatusEditActivityState {
     this.flip();
   };
 
+  /** Moves the box by this much, as a drag of that length would: the keyboard's way of moving it. */
+  readonly moveBox = (by: Point): void => {
+    const place = this.boxPlace();
+    this.onDrop({ x: place.x + by.x, y: place.y + by.y });
+  };
+
   /** Swaps one word between the two colours. */
   toggleWord(index: number): void {
     const record = this.wordModels[index];

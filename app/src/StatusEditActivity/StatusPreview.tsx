@@ -4,6 +4,8 @@ import { colorToCss } from '../Values/Color';
 import { WidgetSize } from '../Components/Views/WidgetSize';
 import type { Size } from '../Values/Size';
 import { WidgetSizeContainer } from '../Components/Views/WidgetSizeContainer';
+import { moveForKey } from '../lib/keys';
+import { langOf } from '../lib/lang';
 import type { Point } from './editorRules';
 import type { _StatusEditActivityState, WordSpan } from './StatusEditActivityState';
 
@@ -99,6 +101,17 @@ function Frame({
         <View
           {...panHandlers}
           testID="status-box"
+          focusable
+          role="group"
+          accessibilityLabel="text box"
+          accessibilityHint="arrow keys move it"
+          onKeyDown={(event) => {
+            const by = moveForKey(event.key, event.shiftKey);
+            if (!by) return;
+            event.preventDefault();
+            latest.current.onDragStart();
+            latest.current.state.moveBox(by);
+          }}
           style={[
             styles.draggable,
             { left: place.x, top: place.y },
@@ -132,7 +145,11 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
           style={[styles.box, size, { backgroundColor: colorToCss(state.boxColor), borderRadius: state.cornerRadius }]}
         >
           <Paragraph state={state} words={words} />
-          {state.writerName !== '' && <Text style={styles.writerName}>{state.writerName}</Text>}
+          {state.writerName !== '' && (
+            <Text lang={langOf(state.writerName)} style={styles.writerName}>
+              {state.writerName}
+            </Text>
+          )}
         </View>
       }
     />
@@ -141,9 +158,25 @@ function MainContainer({ state, words }: { state: _StatusEditActivityState; word
 
 function Paragraph({ state, words }: { state: _StatusEditActivityState; words: WordSpan[] }): ReactNode {
   return (
-    <Text testID="status-words" style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}>
+    <Text
+      testID="status-words"
+      lang={langOf(state.statusText)}
+      style={{ color: colorToCss(state.primaryTextColor), textAlign: state.textAlign }}
+    >
       {words.map((word, i) => (
-        <Text key={i} style={word.style} onPress={word.onPress} suppressHighlighting>
+        <Text
+          key={i}
+          style={word.style}
+          onPress={word.onPress}
+          suppressHighlighting
+          // Each word is a button that swaps its colour, reachable with Tab and pressed with Enter or Space.
+          accessibilityRole="button"
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            word.onPress();
+          }}
+        >
           {word.text}
         </Text>
       ))}

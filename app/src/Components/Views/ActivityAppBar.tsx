@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TextStyle } from 'react-native';
+import { langOf } from '../../lib/lang';
 
 export interface ActivityAppBarProps {
   title?: string;
@@ -23,7 +24,7 @@ export function ActivityAppBar({ title, titleStyle, onBack, children }: Activity
           <MaterialIcons name="arrow-back" size={24} color="white" />
         </Pressable>
         {title !== undefined && (
-          <Text style={[titleStyle, styles.title]} numberOfLines={1} accessibilityRole="header">
+          <Text lang={langOf(title)} style={[titleStyle, styles.title]} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         )}
@@ -37,5 +38,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#2196F3' },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { padding: 16 },
-  title: { flex: 1, fontSize: 20 },
+  title: { flex: 1 },
 });

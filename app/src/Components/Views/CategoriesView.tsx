@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
 import { NetworkImage } from './NetworkImage';
@@ -19,19 +20,12 @@ export function CategoriesView({ imageUrl, title, styles, sizee, priority }: Cat
   return (
     <View style={local.column}>
       {imageUrl ? (
-        <NetworkImage
-          uri={imageUrl}
-          contentFit="cover"
-          style={box}
-          accessibilityLabel={title}
-          sized={box}
-          priority={priority}
-        />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={box} alt="" sized={box} priority={priority} />
       ) : (
         <View style={[box, local.noPicture]} />
       )}
       <View style={local.gap} />
-      <Text style={[styles.textBold, local.title]} numberOfLines={1}>
+      <Text lang={langOf(title)} style={[styles.textBold, local.title]} numberOfLines={1}>
         {title}
       </Text>
     </View>

@@ -9,7 +9,10 @@ export interface CategoryPictureProps {
   size: number;
 }
 
-/** A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. */
+/**
+ * A category's picture fetched directly, clipped to an oval; a neutral disc when it has none. It
+ * always stands beside the category's name, so assistive technology passes over it.
+ */
 export function CategoryPicture({ category, size }: CategoryPictureProps) {
   const style = { width: size, height: size, borderRadius: size / 2, backgroundColor: '#e0e0e0' };
   const picture = usePicture(
@@ -17,6 +20,15 @@ export function CategoryPicture({ category, size }: CategoryPictureProps) {
       ? sizedPictureUrl(downloadPrefix + category.categoryPhotoName, size, size, PixelRatio.get())
       : '',
   );
-  if (!category?.categoryPhotoName || !picture.uri) return <View style={style} accessibilityLabel="category picture" />;
-  return <Image style={style} accessibilityLabel="category picture" resizeMode="cover" source={{ uri: picture.uri }} />;
+  if (!category?.categoryPhotoName || !picture.uri) return <View style={style} />;
+  return (
+    <Image
+      style={style}
+      accessibilityLabel=""
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      resizeMode="cover"
+      source={{ uri: picture.uri }}
+    />
+  );
 }

@@ -4,9 +4,11 @@ import {
   PanResponder,
   StyleSheet,
   View,
+  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type PanResponderGestureState,
 } from 'react-native';
+import { sliderValueForKey, type KeyPress } from '../../lib/keys';
 import { clampPosition, colorAtPosition, colorToCss, HUE_COLORS, shadedColor, type Color } from '../../Values/Color';
 
 const BAR_HEIGHT = 15;
@@ -108,6 +110,8 @@ export function ColorPicker({ width, onColorChanged }: ColorPickerProps) {
 
   const hueTouches = useBarTouches(_colorChangeHandler);
   const shadeTouches = useBarTouches(_shadeChangeHandler);
+  const hueKeys = barKeys(state._colorSliderPosition, width, _colorChangeHandler);
+  const shadeKeys = barKeys(state._shadeSliderPosition, width, _shadeChangeHandler);
   const barWidth = width - BAR_INSET;
   const hueGradient = useMemo(() => HUE_COLORS.map(colorToCss) as [string, string, ...string[]], []);
 
@@ -115,6 +119,7 @@ export function ColorPicker({ width, onColorChanged }: ColorPickerProps) {
     <View>
       <View
         {...hueTouches}
+        {...hueKeys}
         accessibilityLabel="hue"
         style={[styles.touchArea, { padding: BAR_INSET, width: barWidth + 2 * BAR_INSET }]}
       >
@@ -122,13 +127,34 @@ export function ColorPicker({ width, onColorChanged }: ColorPickerProps) {
           <_SliderIndicatorPainter position={state._colorSliderPosition} color={state._currentColor} />
         </Bar>
       </View>
-      <View {...shadeTouches} accessibilityLabel="shade" style={[styles.touchArea, { width: barWidth }]}>
+      <View {...shadeTouches} {...shadeKeys} accessibilityLabel="shade" style={[styles.touchArea, { width: barWidth }]}>
         <Bar width={barWidth} colors={[colorToCss(state._currentColor & 0xffffff), colorToCss(state._currentColor)]}>
           <_SliderIndicatorPainter position={state._shadeSliderPosition} color={state._shadedColor} />
         </Bar>
       </View>
     </View>
   );
+}
+
+/** Arrow, Page and Home/End keys, and TalkBack's swipes, move a bar's knob as a slider's. */
+function barKeys(position: number, width: number, onPosition: (position: number) => void) {
+  const range = { min: 0, max: width, step: width / 100, pageStep: width / 10 };
+  return {
+    focusable: true,
+    accessibilityRole: 'adjustable' as const,
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round((position / width) * 100),
+    accessibilityActions: [{ name: 'increment' as const }, { name: 'decrement' as const }],
+    onAccessibilityAction: (event: AccessibilityActionEvent) =>
+      onPosition(position + (event.nativeEvent.actionName === 'increment' ? 1 : -1) * range.pageStep),
+    onKeyDown: (event: KeyPress) => {
+      const next = sliderValueForKey(event.key, position, range);
+      if (next === undefined) return;
+      event.preventDefault();
+      onPosition(next);
+    },
+  };
 }
 
 /** A rounded, bordered bar filled left to right with a gradient; the knob is drawn over it, unclipped. */

@@ -1,6 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { downloadPrefix, getCategoryByID } from '../../HttpConnection';
+import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
 import type { RootStackParamList } from '../../navigation';
 import type { Sizee } from '../../Values/Sizee';
@@ -13,6 +14,9 @@ export interface DPViewProps {
   dataModel: DataModel;
 }
 
+/** What a DP picture is to a screen reader: its content is not known, only its kind and category. */
+export const DP_ALT = 'DP picture';
+
 /** One DP picture with its category's name; a tap opens it full screen. */
 export function DPView({ styles, dataModel }: DPViewProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -20,7 +24,9 @@ export function DPView({ styles, dataModel }: DPViewProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`picture ${dataModel.fileName ?? ''}`.trim()}
+      accessibilityLabel={category ? `${DP_ALT}, ${category.categoryName}` : DP_ALT}
+      // The picture's stored name, which tests find a tile by: a screen reader has no use for it.
+      testID={`dp-${dataModel.fileName ?? ''}`}
       style={local.card}
       onPress={() => navigation.navigate('FullImageActivity', { dataModel })}
     >
@@ -30,13 +36,14 @@ export function DPView({ styles, dataModel }: DPViewProps) {
           contentFit="cover"
           style={local.picture}
           sized="layout"
+          alt=""
         />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}
       {category && (
         <View style={local.label}>
-          <Text style={[styles.textNormal, local.labelText]} numberOfLines={1}>
+          <Text lang={langOf(category.categoryName)} style={[styles.textNormal, local.labelText]} numberOfLines={1}>
             {category.categoryName}
           </Text>
         </View>

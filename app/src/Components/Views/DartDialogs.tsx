@@ -20,8 +20,10 @@ export function justShowDialog(context: DialogContext, title: string, message: s
   const dialog: DialogRoute = {
     barrierDismissible: false,
     blur: true,
+    label: title,
+    isAlert: true,
     content: (
-      <View style={styles.card} accessibilityRole="alert">
+      <View style={styles.card}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.message}>{message}</Text>
         <View style={styles.actions}>
@@ -36,15 +38,17 @@ export function justShowDialog(context: DialogContext, title: string, message: s
 /** The modal loading dialog: a Loader on a transparent, shadowless card. */
 export function showLoader(context: DialogContext): void {
   loaderShown = true;
-  loader = {
+  const dialog: DialogRoute = {
     barrierDismissible: false,
+    label: 'Please wait',
     content: (
       <View style={styles.loader}>
         <Loader />
       </View>
     ),
   };
-  context.push(loader);
+  loader = dialog;
+  context.push(dialog);
 }
 
 export function hideLoader(context: DialogContext): void {

@@ -10,7 +10,8 @@ export interface NetworkImageProps {
   uri: string;
   contentFit: ImageContentFit;
   style: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
+  /** Its text alternative; empty for a picture that stands beside its own name. */
+  alt: string;
   /**
    * Asks the server for a copy the size of the box it is shown in: a known box, or 'layout' for a
    * box that the layout decides. Without it the whole file is fetched (a viewer's full picture).
@@ -24,7 +25,7 @@ export interface NetworkImageProps {
  * A picture through the disk-cached image view, with a centred progress indicator while
  * it loads and an error icon in its place when it cannot be loaded.
  */
-export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized, priority }: NetworkImageProps) {
+export function NetworkImage({ uri, contentFit, style, alt, sized, priority }: NetworkImageProps) {
   const [laidOut, setLaidOut] = useState<{ width: number; height: number }>();
   const box = sized === 'layout' ? laidOut : sized;
   // A box the layout decides is known after the first frame; the picture is asked for then.
@@ -51,7 +52,7 @@ export function NetworkImage({ uri, contentFit, style, accessibilityLabel, sized
           contentFit={contentFit}
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={alt}
           onLoad={() => setPhase('loaded', true)}
           // expo-image has no error-image prop: the error view replaces it.
           onError={() => setPhase('failed', true)}

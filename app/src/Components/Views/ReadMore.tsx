@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { textUnitOf } from './AppColumn';
+import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
 
@@ -21,21 +23,31 @@ export interface ReadMoreProps {
   styles: Styles;
   color: string;
   text: string;
+  /** The tile's tap on the block outside the toggle: it opens the full status view. */
+  onOpen?: () => void;
 }
 
 /** A status text on its colour, shortened with a "read more" / "read less" toggle. */
-export function ReadMore({ sizee, styles, color, text }: ReadMoreProps) {
+export function ReadMore({ sizee, styles, color, text, onOpen }: ReadMoreProps) {
   // Lists reuse a tile for another item, which starts collapsed.
   const [isExpanded, setIsExpanded] = useRecyclingState(false, [text]);
   const isBig = isBigText(text);
-  const fontSize = 2.1 * sizee.textUnit;
+  const fontSize = 2.1 * textUnitOf(sizee);
   return (
-    <View style={{ backgroundColor: color, width: sizee.screenWidth - 5 }}>
-      <Text style={[styles.textBoldWhite, { fontSize, lineHeight: fontSize * 1.5, margin: 4 * sizee.spaceUnit }]}>
-        {shownText(text, isExpanded)}
-      </Text>
+    <View testID="status-block" style={{ backgroundColor: color, width: sizee.screenWidth - 5 }}>
+      {/* The toggle stands beside the opening press, not inside it: one control never holds another. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="open status" onPress={onOpen} disabled={!onOpen}>
+        <Text
+          lang={langOf(text)}
+          style={[styles.textBoldWhite, { fontSize, lineHeight: fontSize * 1.5, margin: 4 * sizee.spaceUnit }]}
+        >
+          {shownText(text, isExpanded)}
+        </Text>
+      </Pressable>
       {isBig && (
         <View style={local.strip}>
+          {/* The strip's empty part opens the status too; for touch only, the text being its keyboard stop. */}
+          <Pressable style={local.stripRest} onPress={onOpen} accessible={false} focusable={false} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={isExpanded ? 'read less' : 'read more'}
@@ -53,7 +65,8 @@ export function ReadMore({ sizee, styles, color, text }: ReadMoreProps) {
 }
 
 const local = StyleSheet.create({
-  strip: { backgroundColor: 'white', padding: 5, flexDirection: 'row', justifyContent: 'flex-end' },
+  strip: { backgroundColor: 'white', padding: 5, flexDirection: 'row' },
+  stripRest: { flex: 1 },
   toggle: { flexDirection: 'row', alignItems: 'center' },
   label: { fontSize: 10, color: 'grey', marginRight: 4 },
   gap: { width: 20 },

@@ -2,10 +2,11 @@ import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { getCategoryByID } from '../../HttpConnection';
 import { sendToWhatsappM, shareToAllMSG, showToast } from '../../MethodChannel';
+import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
 import type { RootStackParamList } from '../../navigation';
 import type { Sizee } from '../../Values/Sizee';
@@ -51,16 +52,19 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
         </View>
         <View style={local.gap} />
         <View>
-          <Text style={styles.textBold}>{category?.categoryName ?? ''}</Text>
+          <Text lang={langOf(category?.categoryName)} style={styles.textBold}>
+            {category?.categoryName ?? ''}
+          </Text>
           <Text style={[styles.textNormal, local.age]}>{ageOf(dataModel.dateTime)}</Text>
         </View>
       </View>
-      <Pressable
-        accessibilityLabel="open status"
-        onPress={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
-      >
-        <ReadMore sizee={sizee} styles={styles} color={color} text={text} />
-      </Pressable>
+      <ReadMore
+        sizee={sizee}
+        styles={styles}
+        color={color}
+        text={text}
+        onOpen={() => navigation.navigate('FullStatusActivity', { dataModel, color })}
+      />
       <ActionRow
         spread="between"
         actions={[

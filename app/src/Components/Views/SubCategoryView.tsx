@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
+import { langOf } from '../../lib/lang';
 import type { Styles } from '../../Values/Styles';
 import { NetworkImage } from './NetworkImage';
 
@@ -15,11 +16,13 @@ export function SubCategoryView({ name, imageUrl, styles }: SubCategoryViewProps
   return (
     <Card style={local.card} contentStyle={local.row}>
       {imageUrl ? (
-        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} sized={PICTURE_BOX} />
+        <NetworkImage uri={imageUrl} contentFit="cover" style={local.picture} sized={PICTURE_BOX} alt="" />
       ) : (
         <View style={[local.picture, local.noPicture]} />
       )}
-      <Text style={[styles.textNormal, local.name]}>{name}</Text>
+      <Text lang={langOf(name)} style={[styles.textNormal, local.name]}>
+        {name}
+      </Text>
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { langOf } from '../../lib/lang';
 import type { CategoryModel } from '../../Model/CategoryModel';
 import type { Styles } from '../../Values/Styles';
 import { ageOf } from './age';
@@ -21,7 +22,12 @@ export function ViewerAppBar({ styles, category, dateTime, picture }: ViewerAppB
     <View style={[local.bar, { paddingTop: top }]}>
       <View style={local.picture}>{picture}</View>
       <View style={local.titles}>
-        <Text style={[styles.textBold, local.name]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          lang={langOf(category?.categoryName)}
+          style={[styles.textBold, local.name]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {category?.categoryName ?? ''}
         </Text>
         <Text style={[styles.textNormal, local.age]}>{ageOf(dateTime)}</Text>

@@ -1,14 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppArea } from '../../Components/Views/AppColumn';
 import { ColorPicker } from '../../Components/Views/ColorPiker';
 import type { Color } from '../../Values/Color';
+import { sliderValueForKey } from '../../lib/keys';
 import { ToolIcon } from './ToolIcon';
 
 const ICON = 20;
 /** Where the corner slider starts each time the panel opens, whatever the box's radius is. */
 const INITIAL_RADIUS = 10;
+const RADIUS_MAX = 100;
+const RADIUS_KEYS = { min: 0, max: RADIUS_MAX, step: 1, pageStep: 10 };
 
 export interface BackGroundWidgetProps {
   onBoxColorChanged: (color: Color) => void;
@@ -26,8 +30,12 @@ export function BackGroundWidget({
   onRadiusChanged,
   onInsetChanged,
 }: BackGroundWidgetProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppArea();
   const [radius, setRadius] = useState(INITIAL_RADIUS);
+  const changeRadius = (value: number) => {
+    onRadiusChanged(value);
+    setRadius(value);
+  };
   const inset = (
     label: string,
     icon: 'arrow-upward' | 'arrow-downward' | 'arrow-forward' | 'arrow-back',
@@ -63,11 +71,19 @@ export function BackGroundWidget({
             accessibilityLabel="corner radius"
             style={local.slider}
             minimumValue={0}
-            maximumValue={100}
+            maximumValue={RADIUS_MAX}
             value={radius}
-            onValueChange={(value) => {
-              onRadiusChanged(value);
-              setRadius(value);
+            onValueChange={changeRadius}
+            // The slider's browser version takes no keys of its own.
+            focusable
+            aria-valuemin={0}
+            aria-valuemax={RADIUS_MAX}
+            aria-valuenow={Math.round(radius)}
+            onKeyDown={(event) => {
+              const next = sliderValueForKey(event.key, radius, RADIUS_KEYS);
+              if (next === undefined) return;
+              event.preventDefault();
+              changeRadius(next);
             }}
           />
         </View>

@@ -46,7 +46,7 @@ export function getContainer(ratio: number, label: string, styles: Styles, onRat
 export function RationDialog({ styles, sizee, onRatioSelected }: RationDialogProps) {
   const dialogs = useDialogContext();
   return (
-    <View style={[local.card, { height: sizee.screenWidth / 1.8 }]} accessibilityRole="alert">
+    <View style={[local.card, { height: sizee.screenWidth / 1.8 }]}>
       <View style={local.header}>
         <Text style={styles.textBold}>Aspect Ration</Text>
         <ToolIcon label="close" onPress={() => dialogs.pop()}>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useAppArea } from '../../Components/Views/AppColumn';
 import { ColorPicker } from '../../Components/Views/ColorPiker';
 import { colorToCss, type Color } from '../../Values/Color';
 
@@ -15,7 +16,7 @@ export interface TextColorWidgetProps {
 
 /** Picks the primary or, with the switch on, the secondary word colour; every pick reports both. */
 export function TextColorWidget({ onColorsChanged, onVisibleChanged, primary, secondary }: TextColorWidgetProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppArea();
   const [editSecondary, setEditSecondary] = useState(false);
   // The editor's colours replace the panel's whenever the editor hands new ones.
   const [given, setGiven] = useState({ primary, secondary });

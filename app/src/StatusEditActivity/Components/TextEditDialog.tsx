@@ -1,10 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { useDialogContext } from '../../Components/Views/DialogHost';
+import { langOf } from '../../lib/lang';
 import { onBackAction } from '../../platform/back';
+import { Styles } from '../../Values/Styles';
 import { StatusEditingController } from '../StatusEditingController';
+import { useAppArea } from '../../Components/Views/AppColumn';
 import { ToolIcon } from './ToolIcon';
+
+/** The app's bundled face, which has Devanagari; a field's system font may not. */
+const APP_FONT = new Styles().textNormal.fontFamily;
 
 export interface TextEditDialogProps {
   /** The status text that fills the text field. */
@@ -18,7 +24,7 @@ export interface TextEditDialogProps {
 /** Edits the status text and the writer's name; only the check button confirms, only back cancels. */
 export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
   const dialogs = useDialogContext();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppArea();
   const [controllers] = useState(() => ({
     text: new StatusEditingController(text),
     name: new StatusEditingController(),
@@ -40,7 +46,7 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
   };
 
   return (
-    <View style={[local.card, { width: width - 80, height: height * 0.6 }]} accessibilityRole="alert">
+    <View style={[local.card, { width: width - 80, height: height * 0.6 }]}>
       <View style={local.top}>
         <ToolIcon label="done" onPress={confirm}>
           <MaterialIcons name="check" size={24} color="#FF5252" />
@@ -50,6 +56,7 @@ export function TextEditDialog({ text, onDone }: TextEditDialogProps) {
       <TextInput
         {...controllers.text.fieldProps()}
         accessibilityLabel="status text"
+        lang={langOf(text)}
         multiline
         style={local.textField}
       />
@@ -80,7 +87,8 @@ const local = StyleSheet.create({
     borderBottomColor: 'rgba(0,0,0,0.42)',
     fontSize: 16,
     color: 'black',
+    fontFamily: APP_FONT,
   },
   divider: { height: 5, backgroundColor: 'rgba(0,0,0,0.38)' },
-  nameField: { padding: 0, borderWidth: 0, fontSize: 16, color: 'black' },
+  nameField: { padding: 0, borderWidth: 0, fontSize: 16, color: 'black', fontFamily: APP_FONT },
 });

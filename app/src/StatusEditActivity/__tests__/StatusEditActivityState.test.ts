@@ -137,6 +137,24 @@ describe('the editor state', () => {
   });
 });
 
+describe('moving the box from the keyboard', () => {
+  it.each([
+    ['known', { x: 30, y: 120 }],
+    ['not yet known', null],
+  ])('moves it by each step from where it stands, the frame origin %s', (_case, origin) => {
+    const { state, flips } = editor();
+    state.onFrameSize({ width: 400, height: 711 });
+    if (origin) state.onFrameOrigin(origin);
+    const before = flips();
+    state.moveBox({ x: 4, y: 0 });
+    expect(state.boxPlace()).toEqual({ x: 4, y: 4 });
+    state.moveBox({ x: 0, y: 20 });
+    state.moveBox({ x: -4, y: -4 });
+    expect(state.boxPlace()).toEqual({ x: 0, y: 20 });
+    expect(flips() - before).toBe(3);
+  });
+});
+
 describe('export', () => {
   const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
   let calls: { method: string; args: ChannelArguments }[];

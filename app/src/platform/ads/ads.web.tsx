@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     borderColor: '#b0bec5',
     borderWidth: 1,
   },
-  boxText: { color: '#607d8b', fontSize: 12 },
+  boxText: { color: '#455a64', fontSize: 12 },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: '#263238',

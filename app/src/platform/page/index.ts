@@ -1,1 +1,12 @@
-export { backdropBlur, inertRef, pageOrigin, setDocumentLanguage } from './page';
+export {
+  backdropBlur,
+  columnWidth,
+  fixedTextUnit,
+  focusedElement,
+  holdFocus,
+  inertRef,
+  pageOrigin,
+  restoreFocus,
+  setDocumentLanguage,
+  syncTabFocus,
+} from './page';

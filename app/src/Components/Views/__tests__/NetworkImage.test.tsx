@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NetworkImage } from '../NetworkImage';
 
 const picture = (uri: string) => (
-  <NetworkImage uri={uri} contentFit="cover" style={{ width: 100, height: 100 }} accessibilityLabel="picture" />
+  <NetworkImage uri={uri} contentFit="cover" style={{ width: 100, height: 100 }} alt="picture" />
 );
 
 describe('NetworkImage', () => {

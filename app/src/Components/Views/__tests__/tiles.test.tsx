@@ -51,6 +51,6 @@ describe('tiles of incomplete items', () => {
 
   it('show a picture item without a file name or category', () => {
     inApp(<DPView styles={new Styles()} sizee={sizee} dataModel={new DataModel(7)} />);
-    expect(screen.getByRole('button', { name: 'picture' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'DP picture' })).toBeOnTheScreen();
   });
 });

@@ -156,7 +156,10 @@ describe('TextColorWidget', () => {
 /** Shows the dialog content as the editor does. */
 function Opened({ content, barrierDismissible }: { content: ReactNode; barrierDismissible: boolean }) {
   const dialogs = useDialogContext();
-  useEffect(() => dialogs.push({ content, barrierDismissible }), [dialogs, content, barrierDismissible]);
+  useEffect(
+    () => dialogs.push({ content, barrierDismissible, label: 'dialog' }),
+    [dialogs, content, barrierDismissible],
+  );
   return null;
 }
 
