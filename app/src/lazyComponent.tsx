@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Loader } from './Components/Views/Loader';
 
 export interface LazyComponent<P extends object> {
@@ -10,16 +10,24 @@ export interface LazyComponent<P extends object> {
 /** A component whose code is fetched when it is first shown or prefetched, with the loader in its place meanwhile. */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const once = () => {
     // A failed fetch may be tried again on the next use.
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   const Lazy = lazy(async () => ({ default: await once() }));
   function Component(props: P) {
+    // Code already here is shown at once: suspending would hold the page back by React's reveal
+    // throttle. Each mount keeps the way it started, so its state is never thrown away.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<Loader />}>
         <Lazy {...props} />
