@@ -18,8 +18,11 @@ async function noisePng(bytes: number): Promise<Buffer> {
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 
-/** One autocannon thread reads 50 KB answers at under a thousand a second, far below any of these servers. */
-const LOAD_THREADS = 4;
+/**
+ * One autocannon thread reads 50 KB answers at about a thousand a second, far below any of these
+ * servers; with fewer threads the load, not the server, sets the figure.
+ */
+const LOAD_THREADS = 8;
 
 /**
  * A 50 KB picture from the content server's download route (held in memory after its first

@@ -142,7 +142,7 @@ async function expectImageViewer(page: Page, name: string): Promise<void> {
   // The picture is fetched from its address and drawn from the bytes that came back.
   const address = `${server.api}/data/download/${name}`;
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('img[alt="picture"]')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+    [...document.querySelectorAll('img[alt^="DP picture"]')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
   );
   const fetched = await page.evaluate(
     (url) => performance.getEntriesByType('resource').some((entry) => entry.name === url),
