@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { aroundTests, ContentServer, phonePage, shot, sleep } from '../lib/harness.ts';
+import { aroundTests, ContentServer, PHONE, phonePage, shot, sleep, until } from '../lib/harness.ts';
 
 interface ItemJson {
   id: number;
@@ -220,11 +220,16 @@ describe('status tiles', () => {
     const { page, pages } = await openHomeTab('Status');
     await page.getByLabel('open status').first().waitFor();
     const long = pages[0].items.find((item) => (item.data ?? '').length > 100)!;
-    await page
-      .getByTestId('status-block')
-      .filter({ hasText: shorten(long.data!) })
-      .getByRole('button', { name: 'read more' })
-      .click();
+    const block = page.getByTestId('status-block').filter({ hasText: shorten(long.data!) });
+    // A press while the tab still slides in would make the browser scroll the pager sideways to reach the button.
+    let lastX = NaN;
+    await until('the Status tab to finish sliding in', async () => {
+      const box = await block.boundingBox();
+      const settled = box !== null && box.x === lastX && box.x >= 0 && box.x + box.width <= PHONE.width;
+      lastX = box?.x ?? NaN;
+      return settled ? true : undefined;
+    });
+    await block.getByRole('button', { name: 'read more' }).click();
     await page.getByRole('button', { name: 'read less' }).waitFor();
 
     const expandedTexts = () =>
