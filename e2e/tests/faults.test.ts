@@ -159,9 +159,21 @@ describe('a picture download from a misbehaving server', () => {
     const [downloadsBefore, sharedBefore] = [downloads.length, (await shared()).length];
     proxy.spoil(onPath('/data/download/' + fileName), fault);
     const requestsBefore = proxy.requests.length;
+    // The toast lasts two seconds while the page's clock runs: a test process held up that long would miss it.
+    await page.evaluate((text) => {
+      const seen = window as unknown as { toastSeen?: boolean };
+      seen.toastSeen = false;
+      new MutationObserver((_, observer) => {
+        if (!document.body.textContent?.includes(text)) return;
+        seen.toastSeen = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, DOWNLOAD_FAILED);
     await page.getByRole('button', { name: button }).click();
     await sufferFault(page, fault, requestsBefore, '/data/download/');
-    await page.getByText(DOWNLOAD_FAILED, { exact: true }).waitFor();
+    await until('the toast saying the download failed', async () =>
+      (await page.evaluate(() => (window as unknown as { toastSeen?: boolean }).toastSeen)) ? true : undefined,
+    );
     await until('the loader to close', async () => ((await loader(page).count()) === 0 ? true : undefined));
     if (fault === 'stall') await page.screenshot({ path: shot('faults-download-toast') });
     await sleep(300);
