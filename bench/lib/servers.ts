@@ -55,9 +55,14 @@ export interface StoreLocation {
 
 /**
  * The content server as an operator starts it (`server/src/server.ts`, its defaults), on a seeded
- * store; `env` adds or overrides settings (WORKERS, LOG_REQUESTS, …).
+ * store; `env` adds or overrides settings (WORKERS, LOG_REQUESTS, …), and `ready` is the line that says it
+ * listens, with its port.
  */
-export function startContentServer(store: StoreLocation, env: Record<string, string> = {}): Promise<RunningProcess> {
+export function startContentServer(
+  store: StoreLocation,
+  env: Record<string, string> = {},
+  ready: RegExp = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
+): Promise<RunningProcess> {
   return startProcess(
     [join(root, 'server', 'src', 'server.ts')],
     {
@@ -70,6 +75,6 @@ export function startContentServer(store: StoreLocation, env: Record<string, str
       LOG_LEVEL: 'info',
       ...env,
     },
-    /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
+    ready,
   );
 }

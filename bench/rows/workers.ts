@@ -1,10 +1,8 @@
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
-import { startProcess, type RunningProcess } from '../lib/servers.ts';
+import { startContentServer, type RunningProcess } from '../lib/servers.ts';
 import type { StoreLocation } from '../lib/servers.ts';
 import type { BenchContext, Row } from './types.ts';
 
-const root = join(import.meta.dirname, '..', '..');
 /** What each process answers: the first page every phone asks for, from the answer cache. */
 const PATH = '/api/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=6';
 /** Each added process should add at least this share of what one process does. */
@@ -12,18 +10,9 @@ const PER_PROCESS = 0.7;
 
 /** `WORKERS=N` as an operator starts it: ready once the primary says every worker listens. */
 function startWorkers(store: StoreLocation, workers: number): Promise<RunningProcess> {
-  return startProcess(
-    [join(root, 'server', 'src', 'server.ts')],
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: store.dataDir,
-      DATABASE_URL: store.databaseUrl ?? '',
-      DATABASE_SCHEMA: store.databaseSchema ?? '',
-      SEED: '0',
-      LOG_LEVEL: 'info',
-      WORKERS: String(workers),
-    },
+  return startContentServer(
+    store,
+    { WORKERS: String(workers) },
     /"url":"http:\/\/127\.0\.0\.1:(\d+)","msg":"workers listening"/,
   );
 }
