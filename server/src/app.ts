@@ -1,6 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  errorCodes,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type onRequestHookHandler,
+} from 'fastify';
 import compressPlugin from './plugins/compress.ts';
 import answersPlugin from './plugins/answers.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
@@ -15,9 +21,11 @@ import { Presenter } from './present.ts';
 import { FcmSender } from './fcm.ts';
 import { PushRelay } from './push-relay.ts';
 import { RequestLog } from './request-log.ts';
+import { asUnavailable } from './store/availability.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
+import healthRoutes from './routes/health/index.ts';
 import pushRoutes from './routes/push/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
 
@@ -32,6 +40,22 @@ function answersJson(responses: unknown): boolean {
     const type = declared?.[code]?.type;
     return type === 'object' || type === 'array';
   });
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * The answer time-out for requests with a body. Fastify's own stops its clock once the body has
+ * been read (the request's 'close' comes then: fastify/fastify#6725), so this one follows the reply.
+ */
+function answerDeadline(ms: number): onRequestHookHandler {
+  return (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!reply.sent) reply.send(new errorCodes.FST_ERR_HANDLER_TIMEOUT(ms, request.url));
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  };
 }
 
 export interface AppOptions {
@@ -79,7 +103,10 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   // time-out would cut a picture or the web bundle still on its way to a slow phone, and their
   // senders are bounded by the idle time-out instead.
   fastify.addHook('onRoute', (route) => {
-    if (route.handlerTimeout === undefined && answersJson(route.schema?.response)) {
+    if (route.handlerTimeout !== undefined || !answersJson(route.schema?.response)) return;
+    if ([route.method].flat().some((method) => BODY_METHODS.has(method))) {
+      route.onRequest = [...[route.onRequest ?? []].flat(), answerDeadline(config.answerTimeout)];
+    } else {
       route.handlerTimeout = config.answerTimeout;
     }
   });
@@ -90,6 +117,16 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const unavailable = asUnavailable(error);
+    if (unavailable) {
+      // Expected while the database is away or a write waits for the lock: the availability
+      // tracker logs the outage once, not every request it turns away.
+      request.log.debug({ err: error }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(unavailable.retryAfter))
+        .send({ statusCode: 503, code: unavailable.code, error: STATUS_CODES[503], message: unavailable.message });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -123,6 +160,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
   await fastify.register(pushRoutes, { prefix: `${api}/push` });
+  await fastify.register(healthRoutes, { prefix: `${api}/health` });
   // Without a token the publisher routes do not exist at all.
   if (config.adminToken) await fastify.register(adminRoutes, { prefix: `${api}/admin`, token: config.adminToken });
 };
@@ -138,6 +176,7 @@ export interface BuildOptions {
 /** Builds a ready app without listening; tests call `inject` on it, `server.ts` and harnesses listen. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config);
+  const trusted = config.trustProxy;
   const fastify = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     logController: new RequestLog({ sample: config.logRequests, slowMs: config.logSlowMs }),
@@ -153,7 +192,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // silent both ways is closed.
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.idleTimeout,
-    trustProxy: config.trustProxy,
+    // A hop count believes that many addresses from the right of X-Forwarded-For.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     http: {
       headersTimeout: config.headersTimeout,
       requestTimeout: config.requestTimeout,

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { AnswerCache } from '../store/answer-cache.ts';
+import { StoreUnavailable } from '../store/availability.ts';
 
 export interface Answers {
   /**
@@ -29,7 +30,14 @@ export default fp(
     app.decorate<Answers>('answers', {
       async send(reply, key, compute) {
         if (limit === 0) return reply.type(JSON_TYPE).send(await serialise(reply, compute));
-        const version = await store.version();
+        let version: number;
+        try {
+          version = await store.version();
+        } catch (error) {
+          const kept = error instanceof StoreUnavailable ? cache.lastKnown(key) : undefined;
+          if (kept === undefined) throw error;
+          return reply.type(JSON_TYPE).send(kept);
+        }
         let answer = cache.get(version, key);
         if (answer === undefined) {
           answer = await serialise(reply, compute);

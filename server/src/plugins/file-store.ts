@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { LocalFileStore, type FileStore } from '../store/file-store.ts';
 import { CachedFileStore, PictureCache } from '../store/picture-cache.ts';
@@ -10,15 +11,22 @@ declare module 'fastify' {
   }
 }
 
-async function openFileStore(config: {
-  fileStore: 'local' | 'postgres';
-  filesDir: string;
-  databaseUrl: string | undefined;
-  databaseSchema: string | undefined;
-}): Promise<FileStore> {
+async function openFileStore(
+  config: {
+    fileStore: 'local' | 'postgres';
+    filesDir: string;
+    databaseUrl: string | undefined;
+    databaseSchema: string | undefined;
+  },
+  log: FastifyBaseLogger,
+): Promise<FileStore> {
   if (config.fileStore === 'postgres') {
     if (!config.databaseUrl) throw new Error('pictures in PostgreSQL need a DATABASE_URL');
-    return PostgresFileStore.open({ databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema });
+    return PostgresFileStore.open({
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      onIdleError: (error) => log.warn({ err: error }, 'lost an idle connection of the picture store'),
+    });
   }
   const local = new LocalFileStore(config.filesDir);
   await local.init();
@@ -27,7 +35,7 @@ async function openFileStore(config: {
 
 export default fp(
   async (app) => {
-    const files = await openFileStore(app.config);
+    const files = await openFileStore(app.config, app.log);
     const cache = new PictureCache(files, { maxBytes: app.config.pictureCacheBytes });
     const store = new CachedFileStore(files, cache);
     app.decorate('fileStore', store);

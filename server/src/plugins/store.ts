@@ -13,7 +13,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const connection = connect(config);
+    const connection = connect({ ...config, log: app.log });
     const store = new Store(connection);
     app.addHook('onClose', () => store.close());
     await migrate(connection, config.databaseSchema);

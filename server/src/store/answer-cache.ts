@@ -20,6 +20,14 @@ export class AnswerCache {
     return this.answers.get(key);
   }
 
+  /**
+   * The answer kept under the last version seen, for when the current one cannot be read (the
+   * database is away, and with it every write).
+   */
+  lastKnown(key: string): Buffer | undefined {
+    return this.answers.get(key);
+  }
+
   set(version: number, key: string, answer: Buffer): void {
     if (version !== this.version || answer.length > this.maxBytes || this.answers.has(key)) return;
     while (this.bytes + answer.length > this.maxBytes) {

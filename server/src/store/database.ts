@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { Availability } from './availability.ts';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -86,13 +87,23 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export type Connection =
   | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
-  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool; availability: Availability };
+
+/** Where the store tells of connections lost and found again. */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
 
 export interface ConnectOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  log?: StoreLog;
 }
+
+/** A connection that does not come within this is counted as the database being away. */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 const INT8_OID = 20;
 const MiB = 1024 * 1024;
@@ -123,7 +134,7 @@ const PREPARED_TEXT_LIMIT = 4000;
  * The pool Kysely draws from, with every query statement named by a digest of its text, so each
  * connection parses and plans it once and then only binds values.
  */
-function withPreparedStatements(pool: pg.Pool): PostgresPool {
+function withPreparedStatements(pool: pg.Pool, availability: Availability): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -135,17 +146,27 @@ function withPreparedStatements(pool: pg.Pool): PostgresPool {
   };
   return {
     async connect() {
-      const client = await pool.connect();
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      availability.check();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw availability.failed(error, true);
+      });
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      const run = (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
+          ? query({ name: nameOf(text), text, values })
+          : query(text, values);
       return {
         query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
+          run(text, values).catch((error: unknown) => {
+            throw availability.failed(error);
+          })) as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
     },
-    end: () => pool.end(),
+    end: () => {
+      availability.close();
+      return pool.end();
+    },
   };
 }
 
@@ -154,6 +175,7 @@ export function connect(options: ConnectOptions): Connection {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
       // Timestamps and counts are int8; they all fit a JS number, so read them as one.
       types: {
@@ -163,8 +185,21 @@ export function connect(options: ConnectOptions): Connection {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
-    return { db, dialect: 'postgres', pool };
+    const { log } = options;
+    const availability = new Availability({
+      probe: () => pool.query('select 1'),
+      onChange: (reachable, error) =>
+        reachable
+          ? log?.info({}, 'the database answers again')
+          : log?.warn({ err: error }, 'the database cannot be reached; answering 503 until it is back'),
+    });
+    // An idle connection that the server ends (a restart) is dropped by the pool; left unheard,
+    // its error would end the process.
+    pool.on('error', (error) => availability.failed(error));
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withPreparedStatements(pool, availability) }),
+    });
+    return { db, dialect: 'postgres', pool, availability };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'vandora.sqlite');

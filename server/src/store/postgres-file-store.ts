@@ -1,11 +1,14 @@
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { isSafeFileName } from '../records.ts';
+import { CONNECT_TIMEOUT_MS } from './database.ts';
 import { UnsafeFileNameError, type FileContent, type FileStore, type StoredFile } from './file-store.ts';
 
 export interface PostgresFileStoreOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  /** An idle connection lost (a database restart); the pool replaces it on the next read. */
+  onIdleError?: (error: Error) => void;
 }
 
 interface FileRow {
@@ -32,8 +35,11 @@ export class PostgresFileStore implements FileStore {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 4,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
     });
+    // Unheard, an idle connection's error would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
     try {
       await ensureTable(pool, options.databaseSchema);
     } catch (error) {

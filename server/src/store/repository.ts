@@ -140,7 +140,28 @@ export class Store {
 
   /** Changes once any write has committed, here or in another process on the same store. */
   version(): number | Promise<number> {
-    return this.clock.current();
+    if (this.connection.dialect === 'sqlite') return this.clock.current();
+    const { availability } = this.connection;
+    availability.check();
+    return (this.clock.current() as Promise<number>).catch((error: unknown) => {
+      throw availability.failed(error);
+    });
+  }
+
+  /** False while the database is known to be away (PostgreSQL); SQLite is a local file. */
+  get isReachable(): boolean {
+    return this.connection.dialect === 'sqlite' || this.connection.availability.isReachable;
+  }
+
+  /** One round trip to the database, for a health check: whether it answers now. */
+  async ping(): Promise<boolean> {
+    try {
+      if (this.connection.dialect === 'sqlite') this.connection.sqlite.prepare('select 1').get();
+      else await sql`select 1`.execute(this.db);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
