@@ -42,6 +42,9 @@ function answersJson(responses: unknown): boolean {
   });
 }
 
+/** How long a kept-alive connection may stay idle once shutdown has begun. */
+const SHUTDOWN_LINGER_MS = 1000;
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
@@ -89,15 +92,29 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
     : undefined;
   fastify.decorate('fcm', fcm);
 
-  // Shutdown: idle connections close at once (Fastify's own), event streams end with a last
-  // event, and requests under way get a bounded time before every connection is cut.
-  let forceClose: NodeJS.Timeout | undefined;
-  fastify.addHook('preClose', async () => {
-    relay.close();
-    forceClose = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownTimeout);
-    forceClose.unref();
+  // Shutdown: no new connections; event streams end with a last event; a request that reaches a
+  // kept-alive connection meanwhile is answered, with the connection closed after it. Idle
+  // connections are closed only after a short linger: closed at once, a request already on its
+  // way to one would meet a reset. Every connection is cut once the shutdown bound passes.
+  let isClosing = false;
+  const timers: NodeJS.Timeout[] = [];
+  fastify.addHook('onRequest', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
   });
-  fastify.addHook('onClose', async () => clearTimeout(forceClose));
+  fastify.addHook('preClose', async () => {
+    isClosing = true;
+    relay.close();
+    const { server } = fastify;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    // http.Server#close and Fastify both close idle connections at once; that waits for the linger.
+    server.closeIdleConnections = () => undefined;
+    timers.push(setTimeout(closeIdle, Math.min(SHUTDOWN_LINGER_MS, config.shutdownTimeout / 2)));
+    timers.push(setTimeout(() => server.closeAllConnections(), config.shutdownTimeout));
+    for (const timer of timers) timer.unref();
+  });
+  fastify.addHook('onClose', async () => {
+    for (const timer of timers) clearTimeout(timer);
+  });
 
   // A JSON answer that takes too long is a 503. Files and event streams are left out: Fastify's
   // time-out would cut a picture or the web bundle still on its way to a slow phone, and their
@@ -192,6 +209,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // silent both ways is closed.
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.idleTimeout,
+    // Requests under way when shutdown begins are served, not turned away.
+    return503OnClosing: false,
     // A hop count believes that many addresses from the right of X-Forwarded-For.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     http: {
@@ -201,7 +220,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.max(50, Math.min(1000, config.headersTimeout / 4)),
     },
   });
-  await fastify.register(fp(app), { config });
-  await fastify.ready();
+  try {
+    await fastify.register(fp(app), { config });
+    await fastify.ready();
+  } catch (error) {
+    // What did open (pools, files) is closed again, so a start that is tried again leaks nothing.
+    await fastify.close().catch(() => undefined);
+    throw error;
+  }
   return fastify;
 }

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import type { Config } from './plugins/config.ts';
 import { PushHub, servePrimary } from './push-fanout.ts';
 import { PostgresPushBridge } from './push-postgres.ts';
+import { untilReachable } from './start-up.ts';
 
 /** Workers still running this long past their own shutdown bound are killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -16,12 +17,20 @@ export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
 
   // Migrating and seeding here, before any worker starts, keeps workers from racing to fill an empty store.
-  const setup = await buildApp({ config: { ...config, workers: 1 } });
+  const setup = await untilReachable(() => buildApp({ config: { ...config, workers: 1 } }), log);
   await setup.close();
 
   const onError = (error: unknown) => log.warn({ err: error }, 'push channel');
   const bridge = config.databaseUrl
-    ? await PostgresPushBridge.open({ databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, onError })
+    ? await untilReachable(
+        () =>
+          PostgresPushBridge.open({
+            databaseUrl: config.databaseUrl!,
+            databaseSchema: config.databaseSchema,
+            onError,
+          }),
+        log,
+      )
     : undefined;
   const hub = servePrimary((deliver) => new PushHub(deliver, bridge, onError));
 
