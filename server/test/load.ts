@@ -44,7 +44,13 @@ export function send(base: string, agent: Agent, call: Call, timeoutMs = 20_000)
           }),
         );
         res.on('error', (error: NodeJS.ErrnoException) =>
-          resolve({ status: error.code ?? error.message, reused, ms: performance.now() - started, body, connectionClose: false }),
+          resolve({
+            status: error.code ?? error.message,
+            reused,
+            ms: performance.now() - started,
+            body,
+            connectionClose: false,
+          }),
         );
       },
     );
@@ -54,7 +60,13 @@ export function send(base: string, agent: Agent, call: Call, timeoutMs = 20_000)
     });
     req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error('no answer in time'), { code: 'HUNG' })));
     req.on('error', (error: NodeJS.ErrnoException) =>
-      resolve({ status: error.code ?? error.message, reused, ms: performance.now() - started, body: '', connectionClose: false }),
+      resolve({
+        status: error.code ?? error.message,
+        reused,
+        ms: performance.now() - started,
+        body: '',
+        connectionClose: false,
+      }),
     );
     req.end(payload);
   });

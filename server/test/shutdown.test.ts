@@ -56,10 +56,18 @@ for (const backend of backends) {
       // Reads cached and not (deep pages miss the cache), and writes, on 40 kept-alive connections.
       const next = (client: number, i: number): Call => {
         if (client % 5 === 0) {
-          return { method: 'POST', path: '/api/admin/items', headers: auth, body: { subCategory: subcategory, type: 2, data: `Load ${client}.${i}` } };
+          return {
+            method: 'POST',
+            path: '/api/admin/items',
+            headers: auth,
+            body: { subCategory: subcategory, type: 2, data: `Load ${client}.${i}` },
+          };
         }
         if (client % 2 === 0) return { method: 'GET', path: '/api/category/all' };
-        return { method: 'GET', path: `/api/data/getall?type=2&cat=${subcategory}&rndm=1&pageNo=${1 + ((client * 7 + i) % 9)}&size=3` };
+        return {
+          method: 'GET',
+          path: `/api/data/getall?type=2&cat=${subcategory}&rndm=1&pageNo=${1 + ((client * 7 + i) % 9)}&size=3`,
+        };
       };
       let answered = 0;
       let sigterm: (() => void) | undefined;

@@ -40,7 +40,8 @@ const NODE_CODES = new Set([
 const isPostgresOutageCode = (code: string) => /^08/.test(code) || /^57P0[123]$/.test(code) || code === '53300';
 
 /** The messages node-postgres gives, without a code, when a connection dies or never comes. */
-const LOST = /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/i;
+const LOST =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/i;
 
 /**
  * Whether an error means the database could not be reached, as opposed to a fault in the query.

@@ -150,6 +150,10 @@ function withPreparedStatements(pool: pg.Pool, availability: Availability): Post
       const client = await pool.connect().catch((error: unknown) => {
         throw availability.failed(error, true);
       });
+      // Between the queries of a transaction a lost connection is heard by no query; unheard,
+      // its error would end the process. The pool drops such a client on release.
+      const onError = (error: Error) => availability.failed(error);
+      client.on('error', onError);
       const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
       const run = (text: unknown, values?: unknown[]) =>
         typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
@@ -160,7 +164,10 @@ function withPreparedStatements(pool: pg.Pool, availability: Availability): Post
           run(text, values).catch((error: unknown) => {
             throw availability.failed(error);
           })) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.off('error', onError);
+          client.release(destroy);
+        },
       };
     },
     end: () => {

@@ -155,29 +155,34 @@ const ID_TABLES = ['categories', 'subcategories', 'items'] as const;
  */
 function keepIdsUnique(sqlite: SQLite.Database): void {
   const tableSql = (name: string) =>
-    sqlite.prepare<[string], string>("select sql from sqlite_master where type = 'table' and name = ?").pluck().get(name);
+    sqlite
+      .prepare<[string], string>("select sql from sqlite_master where type = 'table' and name = ?")
+      .pluck()
+      .get(name);
   const lacking = () => ID_TABLES.filter((table) => !/autoincrement/i.test(tableSql(table) ?? ''));
   if (lacking().length === 0) return;
   // Dropping a table that others refer to is refused while foreign keys are enforced.
   sqlite.pragma('foreign_keys = OFF');
   try {
-    sqlite.transaction(() => {
-      // Another process starting on the same store may have done it meanwhile.
-      for (const table of lacking()) {
-        const copy = `${table}_rebuilt`;
-        const definition = tableSql(table)!
-          .replace(/^CREATE TABLE "?[a-z_]+"?/i, `CREATE TABLE "${copy}"`)
-          .replace(/"id" integer primary key/i, '"id" integer primary key autoincrement');
-        if (!/autoincrement/i.test(definition)) throw new Error(`cannot read the layout of the ${table} table`);
-        sqlite.exec(`drop table if exists "${copy}"`);
-        sqlite.exec(definition);
-        sqlite.exec(`insert into "${copy}" select * from "${table}"`);
-        sqlite.exec(`drop table "${table}"`);
-        sqlite.exec(`alter table "${copy}" rename to "${table}"`);
-      }
-      const broken = sqlite.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0) throw new Error(`${broken.length} rows refer to rows that are missing`);
-    }).immediate();
+    sqlite
+      .transaction(() => {
+        // Another process starting on the same store may have done it meanwhile.
+        for (const table of lacking()) {
+          const copy = `${table}_rebuilt`;
+          const definition = tableSql(table)!
+            .replace(/^CREATE TABLE "?[a-z_]+"?/i, `CREATE TABLE "${copy}"`)
+            .replace(/"id" integer primary key/i, '"id" integer primary key autoincrement');
+          if (!/autoincrement/i.test(definition)) throw new Error(`cannot read the layout of the ${table} table`);
+          sqlite.exec(`drop table if exists "${copy}"`);
+          sqlite.exec(definition);
+          sqlite.exec(`insert into "${copy}" select * from "${table}"`);
+          sqlite.exec(`drop table "${table}"`);
+          sqlite.exec(`alter table "${copy}" rename to "${table}"`);
+        }
+        const broken = sqlite.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`${broken.length} rows refer to rows that are missing`);
+      })
+      .immediate();
   } finally {
     sqlite.pragma('foreign_keys = ON');
   }
