@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
 import { deriveCountsAndAnchors } from './writes.ts';
@@ -109,6 +110,18 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('feed_versions')
+    .ifNotExists()
+    .addColumn('scope', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('meta')
+    .values({ name: 'epoch', value: randomInt(2 ** 47) })
+    .onConflict((oc) => oc.column('name').doNothing())
     .execute();
 
   // Stores made before counts were kept lack the column.
