@@ -5,9 +5,9 @@ import sharp from 'sharp';
 import { CachedFileStore, PictureCache } from '../pictures/cache.ts';
 import { SizedCopies } from '../pictures/sized-copies.ts';
 import { PictureSizes, resizeSlots, sharpResize } from '../pictures/sizes.ts';
-import type { Config } from './config.ts';
 import { LocalFileStore, type FileStore } from '../store/file-store.ts';
 import { PostgresFileStore } from '../store/postgres-file-store.ts';
+import type { Config } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +16,8 @@ declare module 'fastify' {
     pictureSizes: PictureSizes;
   }
 }
+
+type FileStoreConfig = Pick<Config, 'fileStore' | 'filesDir' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'>;
 
 /** How often a process takes stock of the sized copies that others made. */
 const COPIES_RESYNC_MS = 60_000;
@@ -26,24 +28,32 @@ async function localStore(dir: string): Promise<LocalFileStore> {
   return local;
 }
 
-/** Where originals and their sized copies live: two folders, or two tables in PostgreSQL. */
-async function openFileStores(config: Config): Promise<{ originals: FileStore; copies: FileStore }> {
-  if (config.fileStore === 'postgres') {
-    if (!config.databaseUrl) throw new Error('pictures in PostgreSQL need a DATABASE_URL');
-    const originals = await PostgresFileStore.open({
-      databaseUrl: config.databaseUrl,
-      databaseSchema: config.databaseSchema,
-    });
-    return { originals, copies: await originals.alongside('picture_sizes') };
-  }
-  const copiesDir = join(config.dataDir, 'picture-sizes');
+function postgresStore(config: FileStoreConfig, table: 'files' | 'picture_sizes'): Promise<PostgresFileStore> {
+  if (!config.databaseUrl) throw new Error('pictures in PostgreSQL need a DATABASE_URL');
+  return PostgresFileStore.open({
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    poolSize: config.databasePoolSize,
+    table,
+  });
+}
+
+/** The configured file store, uncached. */
+export async function openFileStore(config: FileStoreConfig): Promise<FileStore> {
+  return config.fileStore === 'postgres' ? postgresStore(config, 'files') : localStore(config.filesDir);
+}
+
+/** Where the sized copies live: beside the pictures, a folder or a table of their own. */
+async function openCopyStore(config: FileStoreConfig & Pick<Config, 'dataDir'>): Promise<FileStore> {
+  if (config.fileStore === 'postgres') return postgresStore(config, 'picture_sizes');
+  const dir = join(config.dataDir, 'picture-sizes');
   // Copies were once kept in a folder per size, which nothing bounded.
-  for (const entry of await readdir(copiesDir, { withFileTypes: true }).catch(() => [])) {
+  for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
     if (entry.isDirectory() && /^\d+x\d+$/.test(entry.name)) {
-      await rm(join(copiesDir, entry.name), { recursive: true, force: true });
+      await rm(join(dir, entry.name), { recursive: true, force: true });
     }
   }
-  return { originals: await localStore(config.filesDir), copies: await localStore(copiesDir) };
+  return localStore(dir);
 }
 
 export default fp(
@@ -53,11 +63,11 @@ export default fp(
     sharp.concurrency(1);
     sharp.cache(false);
 
-    const { originals, copies: copyFiles } = await openFileStores(app.config);
-    const cache = new PictureCache(originals, { maxBytes: app.config.pictureCacheBytes });
+    const files = await openFileStore(app.config);
+    const copyFiles = await openCopyStore(app.config);
+    const cache = new PictureCache(files, { maxBytes: app.config.pictureCacheBytes });
     const copies = new SizedCopies(copyFiles, app.config.pictureSizesBytes);
-    await copies.resync();
-    const store = new CachedFileStore(originals, cache, copies);
+    const store = new CachedFileStore(files, cache, copies);
     const sizes = new PictureSizes({
       originals: store,
       copies,
@@ -70,11 +80,17 @@ export default fp(
     app.decorate('pictureSizes', sizes);
 
     const report = (error: unknown) => app.log.error({ err: error }, 'could not take stock of the sized copies');
-    const timer = setInterval(() => copies.resync().catch(report), COPIES_RESYNC_MS);
-    timer.unref();
+    let timer: NodeJS.Timeout | undefined;
+    // Once the store has migrated, which creates the copies' table on PostgreSQL.
+    app.addHook('onReady', async () => {
+      await copies.resync();
+      timer = setInterval(() => copies.resync().catch(report), COPIES_RESYNC_MS);
+      timer.unref();
+    });
     app.addHook('onClose', async () => {
       clearInterval(timer);
       await store.close();
+      await copyFiles.close?.();
     });
   },
   { name: 'file-store', dependencies: ['config'] },

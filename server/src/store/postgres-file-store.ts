@@ -1,12 +1,14 @@
 import { Readable } from 'node:stream';
-import pg from 'pg';
+import type pg from 'pg';
 import { isSafeFileName } from '../records.ts';
 import { UnsafeFileNameError, type FileContent, type FileStore, type StoredFile } from './file-store.ts';
+import { acquirePool, type PoolHandle } from './pools.ts';
 
 export interface PostgresFileStoreOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
-  /** The table the files are rows of; `files` unless another set of files shares the database. */
+  poolSize?: number;
+  /** The table the files are rows of: the pictures, or their sized copies. */
   table?: 'files' | 'picture_sizes';
 }
 
@@ -28,27 +30,18 @@ const notFound = (name: string) =>
  * files, with no shared disk.
  */
 export class PostgresFileStore implements FileStore {
+  private readonly pool: pg.Pool;
+
+  /** Draws on the process's pool for the store, whose `migrate` creates the files table. */
   private constructor(
-    private readonly pool: pg.Pool,
-    private readonly table: string,
-    private readonly schema: string | undefined,
-    private readonly ownsPool: boolean,
-  ) {}
+    private readonly handle: PoolHandle,
+    private readonly table: 'files' | 'picture_sizes',
+  ) {
+    this.pool = handle.pool;
+  }
 
   static async open(options: PostgresFileStoreOptions): Promise<PostgresFileStore> {
-    const table = options.table ?? 'files';
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 4,
-      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
-    });
-    try {
-      await ensureTable(pool, options.databaseSchema, table);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresFileStore(pool, table, options.databaseSchema, true);
+    return new PostgresFileStore(acquirePool(options), options.table ?? 'files');
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
@@ -102,37 +95,7 @@ export class PostgresFileStore implements FileStore {
     await this.pool.query(`delete from ${this.table} where name = $1`, [checked(name)]);
   }
 
-  /** Another set of files in the same database, over this store's connections (closed with it). */
-  async alongside(table: 'files' | 'picture_sizes'): Promise<PostgresFileStore> {
-    await ensureTable(this.pool, this.schema, table);
-    return new PostgresFileStore(this.pool, table, this.schema, false);
-  }
-
   async close(): Promise<void> {
-    if (this.ownsPool) await this.pool.end();
-  }
-}
-
-/** Creates the table once, even when several instances start together. */
-async function ensureTable(pool: pg.Pool, schema: string | undefined, table: string): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query("select pg_advisory_xact_lock(hashtext('vandora_files'))");
-    if (schema) await client.query(`create schema if not exists "${schema}"`);
-    await client.query(
-      `create table if not exists ${table} (
-         name text primary key,
-         size integer not null,
-         modified_at bigint not null,
-         data bytea not null
-       )`,
-    );
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
+    await this.handle.release();
   }
 }
