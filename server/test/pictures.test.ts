@@ -20,6 +20,7 @@ class HeldResizes {
   readonly started: string[] = [];
   running = 0;
   most = 0;
+  finished = 0;
   private readonly held = new Map<string, () => void>();
 
   readonly resize: Resize = async (original, box, format) => {
@@ -28,6 +29,7 @@ class HeldResizes {
     this.most = Math.max(this.most, ++this.running);
     await new Promise<void>((resolve) => this.held.set(name, resolve));
     this.running--;
+    this.finished++;
     return Buffer.from(`${name} of ${original.toString()}`);
   };
 
@@ -40,9 +42,11 @@ class HeldResizes {
     release();
   }
 
-  finishAll(): void {
-    for (const release of this.held.values()) release();
-    this.held.clear();
+  /** Lets the longest running resize finish. */
+  finishOne(): void {
+    const [name, release] = this.held.entries().next().value!;
+    this.held.delete(name);
+    release();
   }
 }
 
@@ -87,10 +91,14 @@ describe('PictureSizes', () => {
     await until(() => resizes.running === 2 && sizes.waiting === 4, 'two run and four wait');
     await settle();
     assert.deepEqual([sizes.running, sizes.waiting, resizes.running], [2, 4, 2]);
-    for (const [i, box] of boxes.entries()) {
-      await until(() => resizes.started.length === Math.min(i + 2, boxes.length), `resize ${i + 1} started`);
-      assert.ok(resizes.running <= 2);
-      resizes.finish(box);
+    for (let left = boxes.length; left > 0; left--) {
+      const done = boxes.length - left;
+      await until(
+        () => resizes.finished === done && resizes.running === Math.min(2, left),
+        `${Math.min(2, left)} of ${left} left run`,
+      );
+      assert.equal(sizes.running, Math.min(2, left));
+      resizes.finishOne();
     }
     const made = await Promise.all(copies);
     assert.deepEqual(
