@@ -9,6 +9,7 @@ import type { Styles } from '../Values/Styles';
 import { AdmobBannersAds } from './Views/AdmobBannersAds';
 import { CategoriesView } from './Views/CategoriesView';
 import { MenuView } from './Views/MenuView';
+import { ItemType } from '../Model/records';
 
 export interface HomeTabProps {
   styles: Styles;
@@ -32,14 +33,14 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 1 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.picture })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/gallery.png')} title="DP" />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 2 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.status })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/note.png')} title="Status" />
         </Pressable>

@@ -25,6 +25,7 @@ export default fp(
         ? await PostgresPushBridge.open({
             databaseUrl: config.databaseUrl,
             databaseSchema: config.databaseSchema,
+            poolSize: config.databasePoolSize,
             onError,
           })
         : undefined;
