@@ -2,8 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import type { Config } from './plugins/config.ts';
-import { PushHub, servePrimary } from './push-fanout.ts';
-import { PostgresPushBridge } from './push-postgres.ts';
+import { servePrimary } from './push/fanout.ts';
+import { openHub } from './push/index.ts';
 
 /** Workers still running this long past their own shutdown bound are killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -19,11 +19,13 @@ export async function runPrimary(config: Config): Promise<void> {
   const setup = await buildApp({ config: { ...config, workers: 1 } });
   await setup.close();
 
-  const onError = (error: unknown) => log.warn({ err: error }, 'push channel');
-  const bridge = config.databaseUrl
-    ? await PostgresPushBridge.open({ databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, onError })
-    : undefined;
-  const hub = servePrimary((deliver) => new PushHub(deliver, bridge, onError));
+  const hub = await servePrimary((deliver) =>
+    openHub(deliver, {
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      onError: (error) => log.warn({ err: error }, 'push channel'),
+    }),
+  );
 
   const live = new Set<Worker>();
   const listening = new Set<Worker>();

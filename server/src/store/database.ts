@@ -74,12 +74,35 @@ export interface MetaTable {
   value: number;
 }
 
+/** Accepted push notices, and what became of each on its way to FCM. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  topic: string;
+  /** The notice as the relay's streams take it (JSON). */
+  message: string;
+  /** The FCM message to send (JSON); null where the server has no FCM to send to. */
+  fcm_message: string | null;
+  /** queued, sent, failed, or off (no FCM). */
+  state: string;
+  attempts: number;
+  /** Milliseconds since the epoch; a queued notice is not tried before. */
+  next_attempt_at: number;
+  /** Held by the sender trying it until then; another sender may take it after. */
+  claimed_until: number | null;
+  fcm_name: string | null;
+  error: string | null;
+  error_code: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   subcategories: SubcategoryTable;
   items: ItemTable;
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -4,6 +4,7 @@ import type { ItemType } from '../records.ts';
 import type { Connection, Database, Dialect, ItemTable } from './database.ts';
 import { ANCHOR_SPACING, anchorFor, feedItems, itemAdded, itemRemoved, rebuildAnchors, type Feed } from './feeds.ts';
 import { fold, likeContains } from './fold.ts';
+import { OutboxStore } from './outbox.ts';
 import { createIndexes, dropItemIndexes } from './schema.ts';
 import { PostgresVersionClock, SqliteVersionClock, type VersionClock } from './version.ts';
 
@@ -121,6 +122,8 @@ export class Store {
   private readonly clock: VersionClock;
   private readonly anchorSpacing: number;
   private readonly bulkIndexRebuild: number;
+  /** Push notices on their way out; kept apart from the content, whose version they leave alone. */
+  readonly outbox: OutboxStore;
 
   /**
    * `anchorSpacing`: items between feed anchors; `bulkIndexRebuild`: items in one bulk load from
@@ -132,6 +135,7 @@ export class Store {
     this.bulkIndexRebuild = bulkIndexRebuild;
     this.db = connection.db;
     this.dialect = connection.dialect;
+    this.outbox = new OutboxStore(connection.db, connection.dialect);
     this.clock =
       connection.dialect === 'sqlite'
         ? new SqliteVersionClock(connection.sqlite)

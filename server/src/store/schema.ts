@@ -99,6 +99,31 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     .addColumn('value', 'bigint', (c) => c.notNull())
     .execute();
 
+  await db.schema
+    .createTable('push_outbox')
+    .ifNotExists()
+    .addColumn('id', 'integer', id)
+    .addColumn('topic', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('fcm_message', 'text')
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+    .addColumn('claimed_until', 'bigint')
+    .addColumn('fcm_name', 'text')
+    .addColumn('error', 'text')
+    .addColumn('error_code', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // What a sender looks for: queued notices by when they are due.
+  await db.schema
+    .createIndex('push_outbox_due')
+    .ifNotExists()
+    .on('push_outbox')
+    .columns(['state', 'next_attempt_at'])
+    .execute();
+
   // Stores made before counts were kept lack the column.
   for (const table of ['categories', 'subcategories'] as const) {
     const found =
