@@ -20,6 +20,7 @@ import { navigationRef, setRootBackHandler } from './navigation';
 import { exitApp } from './platform/back';
 import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
+import { cutAtGrapheme } from './lib/graphemes';
 import { langOf } from './lib/lang';
 import { searchMaxLength } from './settings';
 import { Styles } from './Values/Styles';
@@ -77,6 +78,8 @@ function useHomeActivityState() {
   const [isSearching, setIsSearching] = useState(false);
   const [tabIndex, setTabIndex] = useState(0);
   const [searchText, setSearchText] = useState('');
+  // The text of the last search answered, for the results area to say when it found nothing.
+  const [searchedText, setSearchedText] = useState<string>();
   // These live as long as the screen and are handed to their tabs as the same objects.
   const dpList = useRef<DataModel[]>([]).current;
   const statusList = useRef<DataModel[]>([]).current;
@@ -110,6 +113,7 @@ function useHomeActivityState() {
         .then((response) => {
           hideLoader(dialogs);
           searchResults.push(...decodeList(response));
+          setSearchedText(text);
           rebuild();
         })
         .catch((error: unknown) => {
@@ -142,7 +146,9 @@ function useHomeActivityState() {
     tabIndex,
     setTabIndex,
     searchText,
-    setSearchText,
+    // A pasted text longer than the field takes is cut at a whole letter, not inside one.
+    setSearchText: (text: string) => setSearchText(cutAtGrapheme(text, searchMaxLength)),
+    searchedText,
     dpList,
     statusList,
     searchResults,
@@ -194,7 +200,8 @@ export function HomeActivity() {
               onChangeText={state.setSearchText}
               placeholder="Search..."
               accessibilityLabel="Search..."
-              maxLength={searchMaxLength}
+              returnKeyType="search"
+              onSubmitEditing={() => state._getCategorySearch(state.searchText)}
               autoFocus
             />
             <Pressable
@@ -231,7 +238,12 @@ export function HomeActivity() {
         state.isLoading ? (
           <Loader />
         ) : (
-          <CategorySearchPart.Component results={state.searchResults} sizee={sizee} styles={styles} />
+          <CategorySearchPart.Component
+            results={state.searchResults}
+            searchedText={state.searchedText}
+            sizee={sizee}
+            styles={styles}
+          />
         )
       ) : (
         <TabPages pages={pages} index={state.tabIndex} onIndexChange={state.setTabIndex} />

@@ -11,6 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { ItemType } from './records.ts';
 
 export const USAGE = `Usage: npm run publisher -w server -- <command> [arguments] [options]
 
@@ -296,7 +297,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'add-status':
         result = await client.request('POST', '/admin/items', {
           subCategory: id(args[0], 'subcategoryId'),
-          type: 2,
+          type: ItemType.status,
           data: required(args[1], 'the text'),
           dateTime: isoDate(values.date),
           views,
@@ -306,7 +307,13 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         const subCategory = id(args[0], 'subcategoryId');
         const dateTime = isoDate(values.date);
         const { fileName } = await client.upload(required(args[1], 'the picture file'));
-        result = await client.request('POST', '/admin/items', { subCategory, type: 1, fileName, dateTime, views });
+        result = await client.request('POST', '/admin/items', {
+          subCategory,
+          type: ItemType.picture,
+          fileName,
+          dateTime,
+          views,
+        });
         break;
       }
       case 'remove-item':

@@ -8,6 +8,7 @@ import type { Styles } from '../Values/Styles';
 import { AdmobBannersAds } from './Views/AdmobBannersAds';
 import { CategoriesView } from './Views/CategoriesView';
 import { MenuView } from './Views/MenuView';
+import { ItemType } from '../Model/records';
 
 /** Grid cells are this many times as wide as they are high. */
 const CELL_ASPECT_RATIO = 1.25;
@@ -35,14 +36,14 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 1 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.picture })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/gallery.png')} title="DP" />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 2 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.status })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/note.png')} title="Status" />
         </Pressable>
