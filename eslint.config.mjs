@@ -61,6 +61,15 @@ const serverZones = [
     message: 'HTTP schemas know nothing of the store; shared definitions live in records.ts.',
   },
   { target: `${server}/plugins/**`, from: `${server}/{routes/**,app.ts}` },
+  {
+    target: [`${server}/!(store)/**`, `${server}/*.ts`, './bench/**'],
+    from: `${server}/store/**`,
+    except: [
+      '**/server/src/store/index.ts',
+      '**/server/src/store/{file-store,picture-cache,postgres-file-store,images}.ts',
+    ],
+    message: 'The store is reached through store/index.ts alone: its database and its parts stay inside it.',
+  },
 ];
 
 /** Android-only libraries, reached through platform/ alone. */

@@ -206,6 +206,42 @@ async function resolveToken(env: CliIo['env'], tokenFile: string | undefined): P
   throw new UsageError('no token: set ADMIN_TOKEN or pass --token-file FILE');
 }
 
+type Kind = 'category' | 'subcategory';
+type ListingVerb = 'add' | 'update' | 'enable' | 'disable';
+
+/** Where each kind is published; a subcategory is added under the category its first argument names. */
+const LISTING_PATHS = { category: '/admin/categories', subcategory: '/admin/subcategories' } as const;
+
+interface ListingValues {
+  position: number | undefined;
+  disabled: boolean;
+  picture: () => Promise<string | undefined>;
+  patch: () => Promise<Record<string, unknown>>;
+}
+
+/** add-, update-, enable- and disable- of a category or subcategory. */
+async function runListingCommand(
+  client: Client,
+  verb: ListingVerb,
+  kind: Kind,
+  args: string[],
+  values: ListingValues,
+): Promise<unknown> {
+  const path = LISTING_PATHS[kind];
+  if (verb === 'add') {
+    const parent = kind === 'subcategory' ? { categoryId: id(args[0], 'categoryId') } : {};
+    return client.request('POST', path, {
+      ...parent,
+      name: required(args[kind === 'subcategory' ? 1 : 0], 'the name'),
+      position: values.position,
+      enabled: values.disabled ? false : undefined,
+      photoName: await values.picture(),
+    });
+  }
+  const target = `${path}/${id(args[0], 'id')}`;
+  return client.request('PATCH', target, verb === 'update' ? await values.patch() : { enabled: verb === 'enable' });
+}
+
 /** Runs one command; resolves to the process exit code (0 done, 1 refused or failed, 2 misused). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   let token: string | undefined;
@@ -252,47 +288,23 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     };
 
     let result: unknown;
+    const listingCommand = /^(add|update|enable|disable)-(category|subcategory)$/.exec(command);
+    if (listingCommand) {
+      result = await runListingCommand(client, listingCommand[1] as ListingVerb, listingCommand[2] as Kind, args, {
+        position,
+        disabled: values.disabled === true,
+        picture,
+        patch,
+      });
+      io.stdout(scrub(`${JSON.stringify(result, null, 2)}\n`));
+      return 0;
+    }
     switch (command) {
       case 'categories':
         result = await client.request('GET', '/admin/categories');
         break;
       case 'subcategories':
         result = await client.request('GET', `/admin/categories/${id(args[0], 'categoryId')}/subcategories`);
-        break;
-      case 'add-category':
-        result = await client.request('POST', '/admin/categories', {
-          name: required(args[0], 'the name'),
-          position,
-          enabled: values.disabled ? false : undefined,
-          photoName: await picture(),
-        });
-        break;
-      case 'update-category':
-        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, await patch());
-        break;
-      case 'enable-category':
-      case 'disable-category':
-        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, {
-          enabled: command === 'enable-category',
-        });
-        break;
-      case 'add-subcategory':
-        result = await client.request('POST', '/admin/subcategories', {
-          categoryId: id(args[0], 'categoryId'),
-          name: required(args[1], 'the name'),
-          position,
-          enabled: values.disabled ? false : undefined,
-          photoName: await picture(),
-        });
-        break;
-      case 'update-subcategory':
-        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, await patch());
-        break;
-      case 'enable-subcategory':
-      case 'disable-subcategory':
-        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, {
-          enabled: command === 'enable-subcategory',
-        });
         break;
       case 'add-status':
         result = await client.request('POST', '/admin/items', {

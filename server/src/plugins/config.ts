@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to keep the tables in (tests use one per test). */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections one process opens at most, shared by the catalogue, pictures and notices. */
+  databasePoolSize: number;
   /** Prefix of every API route, "" or "/something" without a trailing slash. */
   contextPath: string;
   webDir: string;
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     filesDir: fromRepo(overrides.filesDir ?? (env.FILES_DIR || join(dataDir, 'files'))),
     databaseUrl: postgresUrl,
     databaseSchema: schema,
+    databasePoolSize: overrides.databasePoolSize ?? count('DATABASE_POOL_SIZE', 10),
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'info'),

@@ -32,6 +32,7 @@ export default fp(
       : await openHub(relayDelivery(relay), {
           databaseUrl: config.databaseUrl,
           databaseSchema: config.databaseSchema,
+          poolSize: config.databasePoolSize,
           onError: (error) => app.log.warn({ err: error }, 'push channel'),
         });
 

@@ -1,4 +1,4 @@
-import type { OutboxNotice, OutboxStore } from '../store/outbox.ts';
+import type { OutboxNotice, OutboxStore } from '../store/index.ts';
 import { FCM_MAX_BYTES, fcmMessage, fcmMessageBytes, type FcmMessageOptions } from './fcm.ts';
 import { PushHub, type LocalDelivery, type PushFanout } from './fanout.ts';
 import { PostgresPushBridge } from './postgres.ts';
@@ -10,6 +10,7 @@ export type { PushMessage } from './relay.ts';
 export interface HubOptions {
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  poolSize: number;
   onError: (error: unknown) => void;
 }
 
@@ -19,6 +20,7 @@ export async function openHub(deliver: LocalDelivery, options: HubOptions): Prom
     ? await PostgresPushBridge.open({
         databaseUrl: options.databaseUrl,
         databaseSchema: options.databaseSchema,
+        poolSize: options.poolSize,
         onError: options.onError,
       })
     : undefined;

@@ -1,11 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { acquirePool, type PoolHandle } from '../store/index.ts';
 import type { Notice, PushBridge } from './fanout.ts';
 import type { PushMessage } from './relay.ts';
 
 export interface PostgresBridgeOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  poolSize?: number;
   onError?: (error: unknown) => void;
 }
 
@@ -42,6 +44,7 @@ export class PostgresPushBridge implements PushBridge {
   /** Listens only; notices are written and read through the pool, so sending goes on while it reconnects. */
   private client: pg.Client | undefined;
   private readonly pool: pg.Pool;
+  private readonly poolHandle: PoolHandle;
   private listeners: ((notice: Notice) => void)[] = [];
   private lastId = 0;
   /** Ids already handed on, so a notice found both on reconnecting and by its NOTIFY goes out once. */
@@ -54,8 +57,9 @@ export class PostgresPushBridge implements PushBridge {
 
   private constructor(private readonly options: PostgresBridgeOptions) {
     this.channel = channelOf(options.databaseSchema);
-    this.pool = new pg.Pool({ ...clientOptions(options, this.channel), max: 2 });
-    this.pool.on('error', (error) => options.onError?.(error));
+    // The process's pool for the store, whose migrate creates the outbox it reads notices from.
+    this.poolHandle = acquirePool(options);
+    this.pool = this.poolHandle.pool;
   }
 
   static async open(options: PostgresBridgeOptions): Promise<PostgresPushBridge> {
@@ -63,7 +67,7 @@ export class PostgresPushBridge implements PushBridge {
     try {
       await bridge.connect();
     } catch (error) {
-      await bridge.pool.end();
+      await bridge.poolHandle.release();
       throw error;
     }
     return bridge;
@@ -162,6 +166,6 @@ export class PostgresPushBridge implements PushBridge {
     this.client = undefined;
     await this.catchingUp;
     await client?.end();
-    await this.pool.end();
+    await this.poolHandle.release();
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ClaimedNotice, OutboxStore } from '../store/outbox.ts';
+import type { ClaimedNotice, OutboxStore } from '../store/index.ts';
 import type { FcmMessage, FcmSender } from './fcm.ts';
 
 export interface SenderOptions {
