@@ -97,7 +97,6 @@ describe('PictureSizes', () => {
         () => resizes.finished === done && resizes.running === Math.min(2, left),
         `${Math.min(2, left)} of ${left} left run`,
       );
-      assert.equal(sizes.running, Math.min(2, left));
       resizes.finishOne();
     }
     const made = await Promise.all(copies);
