@@ -11,9 +11,9 @@ import type { RoutePlugin } from '../types.ts';
 /** Aborts once the client has gone before its answer was sent. */
 function leaving(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort();
-  });
+  // A client may have gone before the route ran, when 'close' has been and gone.
+  if (reply.raw.destroyed || reply.request.raw.socket.destroyed) controller.abort();
+  else reply.raw.once('close', () => reply.raw.writableFinished || controller.abort());
   return controller.signal;
 }
 
