@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { AnswerCache } from '../store/answer-cache.ts';
+import { AnswerCache } from '../store/index.ts';
 
 export interface Answers {
   /**

@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to keep the tables in (tests use one per test). */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections one process opens at most, shared by the catalogue, pictures and notices. */
+  databasePoolSize: number;
   /** Prefix of every API route, "" or "/something" without a trailing slash. */
   contextPath: string;
   webDir: string;
@@ -68,6 +70,14 @@ export interface Config {
   fcmUrl: string;
   /** How long sending one notice to FCM may take, sign-in included, in milliseconds. */
   fcmTimeoutMs: number;
+  /** A notice FCM has not taken after this many tries is given up. */
+  fcmMaxAttempts: number;
+  /** The first wait before trying FCM again, in milliseconds; it doubles with each try. */
+  fcmRetryBase: number;
+  /** How long FCM keeps a notice for a phone that is off, in milliseconds; a later one is stale. */
+  pushTtl: number;
+  /** The address phones reach this server by (`https://host`), which makes picture names absolute for FCM. */
+  publicUrl: string | undefined;
 }
 
 export type FileStoreKind = 'local' | 'postgres';
@@ -102,6 +112,22 @@ function httpUrl(name: string, value: string | undefined, fallback: string): str
   if (value === undefined || value === '') return fallback;
   if (!/^https?:\/\/[^/]+/.test(value)) throw new ConfigError(`${name} must be an http(s) address, got "${value}"`);
   return value;
+}
+
+/** `PUBLIC_URL`: an origin with an optional path, kept without its trailing slash. */
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://vandora.example.com, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://vandora.example.com, got "${value}"`);
+  }
+  return text.replace(/\/+$/, '');
 }
 
 function whole(name: string, value: string | undefined, fallback: number, min = 1): number {
@@ -196,6 +222,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     filesDir: fromRepo(overrides.filesDir ?? (env.FILES_DIR || join(dataDir, 'files'))),
     databaseUrl: postgresUrl,
     databaseSchema: schema,
+    databasePoolSize: overrides.databasePoolSize ?? count('DATABASE_POOL_SIZE', 10),
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'info'),
@@ -225,6 +252,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
     fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),
     fcmTimeoutMs: overrides.fcmTimeoutMs ?? seconds('FCM_TIMEOUT_SECONDS', 10),
+    fcmMaxAttempts: overrides.fcmMaxAttempts ?? count('FCM_MAX_ATTEMPTS', 12),
+    fcmRetryBase: overrides.fcmRetryBase ?? seconds('FCM_RETRY_SECONDS', 1),
+    pushTtl: overrides.pushTtl ?? seconds('PUSH_TTL_SECONDS', 24 * 60 * 60),
+    publicUrl: overrides.publicUrl ?? publicUrl(env.PUBLIC_URL),
   };
   if (config.headersTimeout > config.requestTimeout) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');

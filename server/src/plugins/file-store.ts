@@ -10,15 +10,21 @@ declare module 'fastify' {
   }
 }
 
-async function openFileStore(config: {
+/** The configured file store, uncached. */
+export async function openFileStore(config: {
   fileStore: 'local' | 'postgres';
   filesDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  databasePoolSize: number;
 }): Promise<FileStore> {
   if (config.fileStore === 'postgres') {
     if (!config.databaseUrl) throw new Error('pictures in PostgreSQL need a DATABASE_URL');
-    return PostgresFileStore.open({ databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema });
+    return PostgresFileStore.open({
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      poolSize: config.databasePoolSize,
+    });
   }
   const local = new LocalFileStore(config.filesDir);
   await local.init();

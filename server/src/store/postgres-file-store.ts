@@ -1,11 +1,13 @@
 import { Readable } from 'node:stream';
-import pg from 'pg';
+import type pg from 'pg';
 import { isSafeFileName } from '../records.ts';
 import { UnsafeFileNameError, type FileContent, type FileStore, type StoredFile } from './file-store.ts';
+import { acquirePool, type PoolHandle } from './pools.ts';
 
 export interface PostgresFileStoreOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  poolSize?: number;
 }
 
 interface FileRow {
@@ -26,21 +28,15 @@ const notFound = (name: string) =>
  * files, with no shared disk.
  */
 export class PostgresFileStore implements FileStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly pool: pg.Pool;
+
+  /** Draws on the process's pool for the store, whose `migrate` creates the files table. */
+  private constructor(private readonly handle: PoolHandle) {
+    this.pool = handle.pool;
+  }
 
   static async open(options: PostgresFileStoreOptions): Promise<PostgresFileStore> {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 4,
-      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
-    });
-    try {
-      await ensureTable(pool, options.databaseSchema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresFileStore(pool);
+    return new PostgresFileStore(acquirePool(options));
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
@@ -94,30 +90,6 @@ export class PostgresFileStore implements FileStore {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
-  }
-}
-
-/** Creates the files table once, even when several instances start together. */
-async function ensureTable(pool: pg.Pool, schema: string | undefined): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query("select pg_advisory_xact_lock(hashtext('vandora_files'))");
-    if (schema) await client.query(`create schema if not exists "${schema}"`);
-    await client.query(
-      `create table if not exists files (
-         name text primary key,
-         size integer not null,
-         modified_at bigint not null,
-         data bytea not null
-       )`,
-    );
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
+    await this.handle.release();
   }
 }

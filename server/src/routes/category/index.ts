@@ -4,7 +4,9 @@ import type { RoutePlugin } from '../types.ts';
 
 const categoryRoutes: RoutePlugin = async (app) => {
   app.get('/all', { schema: { response: { 200: categoryListSchema, ...errorResponses } } }, async (_request, reply) =>
-    app.answers.send(reply, 'categories', async () => (await app.store.listCategories()).map(app.present.category)),
+    app.answers.send(reply, 'categories', async () =>
+      (await app.store.listings('category')).map(app.present.listingOf('category')),
+    ),
   );
 
   // The text arrives as one percent-encoded path segment; the router decodes it, "%2F" included.
@@ -14,7 +16,10 @@ const categoryRoutes: RoutePlugin = async (app) => {
     async (request, reply) =>
       app.answers.send(reply, `search:${request.params.text}`, async () => {
         const { categories, subcategories } = await app.store.search(request.params.text);
-        return [...categories.map(app.present.category), ...subcategories.map(app.present.subcategory)];
+        return [
+          ...categories.map(app.present.listingOf('category')),
+          ...subcategories.map(app.present.listingOf('subcategory')),
+        ];
       }),
   );
 };

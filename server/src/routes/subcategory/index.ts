@@ -8,7 +8,9 @@ const subcategoryRoutes: RoutePlugin = async (app) => {
     { schema: { params: idParams, response: { 200: subcategoryListSchema, ...errorResponses } } },
     async (request, reply) =>
       app.answers.send(reply, `subcategories:${request.params.id}`, async () =>
-        (await app.store.listSubcategories(request.params.id)).map(app.present.subcategory),
+        (await app.store.listings('subcategory', { parentId: request.params.id, enabledOnly: true })).map(
+          app.present.listingOf('subcategory'),
+        ),
       ),
   );
 };
