@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { observable } from './observable';
 
 /** State that views observe: changed only by actions, read through one subscribe. */
 export interface Store<S, A> {
@@ -12,20 +13,14 @@ export interface Store<S, A> {
  * tells no one.
  */
 export function createStore<S, A>(reducer: (state: S, action: A) => S, initial: S): Store<S, A> {
-  let state = initial;
-  const listeners = new Set<() => void>();
+  const state = observable(initial);
   return {
-    getState: () => state,
+    getState: state.get,
     dispatch(action) {
-      const next = reducer(state, action);
-      if (next === state) return;
-      state = next;
-      listeners.forEach((listener) => listener());
+      const next = reducer(state.get(), action);
+      if (next !== state.get()) state.set(next);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: state.subscribe,
   };
 }
 
