@@ -37,6 +37,12 @@ export interface Config {
   fileStore: FileStoreKind;
   /** Total bytes of pictures kept in memory by each process; 0 turns the cache off. */
   pictureCacheBytes: number;
+  /** Sized copies each process makes at once; more wait their turn. */
+  pictureResizes: number;
+  /** An upload with a longer side is refused before it is decoded; nor is one resized. */
+  pictureMaxSide: number;
+  /** Total bytes of sized copies kept; the least recently served are removed first. */
+  pictureSizesBytes: number;
   /** A request's headers must arrive within this many milliseconds. */
   headersTimeout: number;
   /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
@@ -236,6 +242,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     fileStore: overrides.fileStore ?? fileStoreKind(env.FILE_STORE, postgresUrl),
     pictureCacheBytes:
       overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
+    pictureResizes: overrides.pictureResizes ?? count('PICTURE_RESIZES', Math.max(1, availableParallelism() - 1)),
+    pictureMaxSide: overrides.pictureMaxSide ?? count('PICTURE_MAX_SIDE', 12_000),
+    pictureSizesBytes:
+      overrides.pictureSizesBytes ?? megabytes('PICTURE_SIZES_MB', env.PICTURE_SIZES_MB, 256 * 1024 * 1024),
     headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
     answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),

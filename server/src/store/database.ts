@@ -105,6 +105,7 @@ export interface Database {
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
   files: FileTable;
+  picture_sizes: FileTable;
   push_outbox: PushOutboxTable;
 }
 

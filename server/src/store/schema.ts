@@ -152,15 +152,17 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
   }
 
   if (dialect === 'postgres') {
-    // Pictures shared between instances live here only on PostgreSQL.
-    await db.schema
-      .createTable('files')
-      .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('modified_at', 'bigint', (c) => c.notNull())
-      .addColumn('data', 'bytea', (c) => c.notNull())
-      .execute();
+    // Pictures, and the sized copies made of them, shared between instances live here only on PostgreSQL.
+    for (const table of ['files', 'picture_sizes'] as const) {
+      await db.schema
+        .createTable(table)
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('modified_at', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+    }
   }
 
   await createIndexes(db);
