@@ -48,7 +48,7 @@ const appZones = [
 
 /** The server's store and schemas stand below the HTTP layer, and share only records.ts. */
 // Zones whose `from` is a glob take only globs there.
-const serverHttp = [`${server}/{routes,plugins,seed}/**`, `${server}/{app,server,present,push-relay}.ts`];
+const serverHttp = [`${server}/{routes,plugins,seed}/**`, `${server}/push/**`, `${server}/{app,server,present}.ts`];
 const serverZones = [
   {
     target: `${server}/store/**`,
@@ -128,7 +128,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**'],
+    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**', 'server/src/*.cjs'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },
     },

@@ -2,8 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import type { Config } from './plugins/config.ts';
 import { openFileStore } from './plugins/file-store.ts';
-import { PushHub, servePrimary } from './push-fanout.ts';
-import { PostgresPushBridge } from './push-postgres.ts';
+import { servePrimary } from './push/fanout.ts';
+import { openHub } from './push/index.ts';
 import { seedCatalogue } from './seed/index.ts';
 import { Store } from './store/index.ts';
 
@@ -32,16 +32,14 @@ export async function runPrimary(config: Config): Promise<void> {
     await files.close?.();
   }
 
-  const onError = (error: unknown) => log.warn({ err: error }, 'push channel');
-  const bridge = config.databaseUrl
-    ? await PostgresPushBridge.open({
-        databaseUrl: config.databaseUrl,
-        databaseSchema: config.databaseSchema,
-        poolSize: config.databasePoolSize,
-        onError,
-      })
-    : undefined;
-  const hub = servePrimary((deliver) => new PushHub(deliver, bridge, onError));
+  const hub = await servePrimary((deliver) =>
+    openHub(deliver, {
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      poolSize: config.databasePoolSize,
+      onError: (error) => log.warn({ err: error }, 'push channel'),
+    }),
+  );
 
   const live = new Set<Worker>();
   const listening = new Set<Worker>();

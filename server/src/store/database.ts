@@ -85,14 +85,26 @@ export interface FileTable {
   data: Buffer;
 }
 
-/** Push notices, kept a while for instances that reconnect to catch up on. */
-export interface PushNoticeTable {
+/** Accepted push notices, and what became of each on its way to FCM. */
+export interface PushOutboxTable {
   id: Generated<number>;
-  /** The instance that sent it, so it does not hand its own notice on twice. */
-  origin: string;
   topic: string;
+  /** The notice as the relay's streams take it (JSON). */
   message: string;
+  /** The FCM message to send (JSON); null where the server has no FCM to send to. */
+  fcm_message: string | null;
+  /** queued, sent, failed, or off (no FCM). */
+  state: string;
+  attempts: number;
+  /** Milliseconds since the epoch; a queued notice is not tried before. */
+  next_attempt_at: number;
+  /** Held by the sender trying it until then; another sender may take it after. */
+  claimed_until: number | null;
+  fcm_name: string | null;
+  error: string | null;
+  error_code: string | null;
   created_at: number;
+  updated_at: number;
 }
 
 export interface Database {
@@ -103,7 +115,8 @@ export interface Database {
   meta: MetaTable;
   feed_versions: FeedVersionTable;
   files: FileTable;
-  push_notices: PushNoticeTable;
+  picture_sizes: FileTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,6 +1,7 @@
 import { BULK_INDEX_REBUILD, insertItems, loadCatalogue, type BulkOptions, type CatalogueCategory } from './bulk.ts';
 import { connect, type Connection, type ConnectOptions, type Dialect } from './database.ts';
 import { ANCHOR_SPACING, type Feed } from './feeds.ts';
+import { OutboxStore } from './outbox.ts';
 import { namesInUse, Reads } from './reads.ts';
 import { migrate } from './schema.ts';
 import type {
@@ -24,6 +25,7 @@ export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
 export { acquirePool, clientConfig, type PoolHandle } from './pools.ts';
 export { feedScope, LISTINGS_SCOPE } from './version.ts';
+export type { ClaimedNotice, OutboxNotice, OutboxState, OutboxStore } from './outbox.ts';
 
 export interface StoreOptions extends ConnectOptions {
   /** Items between feed anchors; tests make it small to exercise the anchors. */
@@ -47,6 +49,8 @@ export const DEFAULT_VERSION_BOUND_MS = 1000;
  */
 export class Store {
   readonly dialect: Dialect;
+  /** Push notices on their way out; apart from the catalogue, whose version they leave alone. */
+  readonly outbox: OutboxStore;
   private readonly reads: Reads;
   private readonly writes: Writes;
   private readonly versions: Versions;
@@ -74,6 +78,7 @@ export class Store {
             onError: options.onError,
           });
     this.reads = new Reads(connection.db);
+    this.outbox = new OutboxStore(connection.db, connection.dialect);
     this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING);
   }
 

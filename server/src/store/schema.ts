@@ -124,6 +124,31 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
 
+  await db.schema
+    .createTable('push_outbox')
+    .ifNotExists()
+    .addColumn('id', 'integer', id)
+    .addColumn('topic', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('fcm_message', 'text')
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+    .addColumn('claimed_until', 'bigint')
+    .addColumn('fcm_name', 'text')
+    .addColumn('error', 'text')
+    .addColumn('error_code', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // What a sender looks for: queued notices by when they are due.
+  await db.schema
+    .createIndex('push_outbox_due')
+    .ifNotExists()
+    .on('push_outbox')
+    .columns(['state', 'next_attempt_at'])
+    .execute();
+
   // Stores made before counts were kept lack the column.
   for (const table of ['categories', 'subcategories'] as const) {
     const found =
@@ -140,24 +165,17 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
   }
 
   if (dialect === 'postgres') {
-    // Pictures and notices shared between instances live here only on PostgreSQL.
-    await db.schema
-      .createTable('files')
-      .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('modified_at', 'bigint', (c) => c.notNull())
-      .addColumn('data', 'bytea', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('push_notices')
-      .ifNotExists()
-      .addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-      .addColumn('origin', 'text', (c) => c.notNull())
-      .addColumn('topic', 'text', (c) => c.notNull())
-      .addColumn('message', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .execute();
+    // Pictures, and the sized copies made of them, shared between instances live here only on PostgreSQL.
+    for (const table of ['files', 'picture_sizes'] as const) {
+      await db.schema
+        .createTable(table)
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('modified_at', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+    }
   }
 
   await createIndexes(db);
