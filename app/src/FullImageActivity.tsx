@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
-import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { hideLoader, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext } from './Components/Views/DialogHost';
@@ -15,8 +14,6 @@ import { pictureBytes } from './lib/picture';
 import { saveFile, sendToWhatsapp, shareToAll, showToast } from './MethodChannel';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
-
-const CATEGORY_PICTURE_SIZE = 50;
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Could not download the picture. Please try again.';
 
@@ -76,24 +73,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
 
   return (
     <View style={local.fill}>
-      {dataModel ? (
-        <ViewerAppBar
-          styles={styles}
-          category={getCategoryByID(dataModel.category)}
-          dateTime={dataModel.dateTime}
-          picture={
-            <NetworkImage
-              uri={downloadPrefix + (getCategoryByID(dataModel.category)?.categoryPhotoName ?? '')}
-              contentFit="cover"
-              style={local.categoryPicture}
-              // Beside the category's name in the bar.
-              alt=""
-            />
-          }
-        />
-      ) : (
-        <ActivityAppBar onBack={navigation.goBack} />
-      )}
+      <ViewerAppBar styles={styles} dataModel={dataModel} onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={local.picture}>
         {imageName ? (
@@ -122,10 +102,5 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
 
 const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
-  categoryPicture: {
-    width: CATEGORY_PICTURE_SIZE,
-    height: CATEGORY_PICTURE_SIZE,
-    borderRadius: CATEGORY_PICTURE_SIZE / 2,
-  },
   picture: { flex: 1 },
 });

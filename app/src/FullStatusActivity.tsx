@@ -5,17 +5,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
-import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
-import { CategoryPicture } from './Components/Views/CategoryPicture';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
-import { getCategoryByID } from './HttpConnection';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
 import { langOf } from './lib/lang';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
-
-const CATEGORY_PICTURE_SIZE = 50;
 
 /** One text status full screen, to copy, send to WhatsApp or share. */
 export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatusActivity'>) {
@@ -33,16 +28,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
 
   return (
     <View style={local.fill}>
-      {dataModel ? (
-        <ViewerAppBar
-          styles={styles}
-          category={getCategoryByID(dataModel.category)}
-          dateTime={dataModel.dateTime}
-          picture={<CategoryPicture category={getCategoryByID(dataModel.category)} size={CATEGORY_PICTURE_SIZE} />}
-        />
-      ) : (
-        <ActivityAppBar onBack={navigation.goBack} />
-      )}
+      <ViewerAppBar styles={styles} dataModel={dataModel} onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
         {/* The bundled bold face, which carries Devanagari as well as Latin. */}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
@@ -19,6 +19,7 @@ import {
   SubcategoryDetailsScreen,
 } from './screens';
 import { documentTitle } from './documentTitle';
+import { observable } from './lib/observable';
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
@@ -101,12 +102,10 @@ export function MyApp() {
   );
 }
 
-let runningRoot: ComponentType | null = null;
-const rootWatchers = new Set<() => void>();
+const runningRoot = observable<ComponentType | null>(null);
 
 function runApp(root: ComponentType | null) {
-  runningRoot = root;
-  rootWatchers.forEach((watch) => watch());
+  runningRoot.set(root);
 }
 
 /** Takes the root down again; for tests. */
@@ -119,13 +118,7 @@ export function resetAppRoot(): void {
  * app root only when start-up has run it, and nothing if start-up failed.
  */
 export function AppRoot() {
-  const Root = useSyncExternalStore(
-    (watch) => {
-      rootWatchers.add(watch);
-      return () => rootWatchers.delete(watch);
-    },
-    () => runningRoot,
-  );
+  const Root = runningRoot.useValue();
   return Root ? <Root /> : null;
 }
 

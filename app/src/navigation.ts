@@ -5,11 +5,12 @@ import type { DataModel } from './Model/DataModel';
 import type { SubCategoryModel } from './Model/SubCategoryModel';
 import type { Sizee } from './Values/Sizee';
 import type { Styles } from './Values/Styles';
+import type { ItemType } from './Model/records';
 
 /** Every full page and what its opener hands it. */
 export type RootStackParamList = {
   HomeActivity: undefined;
-  DetailsActivity: { sizee: Sizee; styles: Styles; type: number };
+  DetailsActivity: { sizee: Sizee; styles: Styles; type: ItemType };
   SubCategoriesActivity: { categoryModel: CategoryModel; styles: Styles; sizee: Sizee };
   SubcategoryDetailsActivity: { styles: Styles; sizee: Sizee; subCategoryModel: SubCategoryModel };
   /** Opened with an item, or with a picture's file name only (from a push message). */

@@ -13,15 +13,13 @@ import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
-import pushFanoutPlugin from './plugins/push-fanout.ts';
+import pushPlugin from './plugins/push.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
-import { FcmSender } from './fcm.ts';
-import { PushRelay } from './push-relay.ts';
 import { RequestLog } from './request-log.ts';
-import { asUnavailable } from './store/availability.ts';
+import { asUnavailable } from './store/index.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
@@ -79,23 +77,13 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));
-  const relay = new PushRelay({
-    maxStreams: config.pushMaxStreams,
-    maxStreamsPerClient: config.pushMaxStreamsPerClient,
-    maxBuffered: config.pushStreamBuffer,
-  });
-  fastify.decorate('pushRelay', relay);
-  await fastify.register(pushFanoutPlugin);
-  const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
-  const fcm = firebaseCredentials
-    ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
-    : undefined;
-  fastify.decorate('fcm', fcm);
+  await fastify.register(pushPlugin);
 
-  // Shutdown: no new connections; event streams end with a last event; a request that reaches a
-  // kept-alive connection meanwhile is answered, with the connection closed after it. Idle
-  // connections are closed only after a short linger: closed at once, a request already on its
-  // way to one would meet a reset. Every connection is cut once the shutdown bound passes.
+  // Shutdown: no new connections; event streams end with a last event (the push plugin's); a
+  // request that reaches a kept-alive connection meanwhile is answered, with the connection closed
+  // after it. Idle connections are closed only after a short linger: closed at once, a request
+  // already on its way to one would meet a reset. Every connection is cut once the shutdown bound
+  // passes.
   let isClosing = false;
   const timers: NodeJS.Timeout[] = [];
   fastify.addHook('onRequest', async (_request, reply) => {
@@ -103,7 +91,6 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
   fastify.addHook('preClose', async () => {
     isClosing = true;
-    relay.close();
     const { server } = fastify;
     const closeIdle = server.closeIdleConnections.bind(server);
     // http.Server#close and Fastify both close idle connections at once; that waits for the linger.
@@ -166,7 +153,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
       !isApiPath(request.url, api) &&
       request.headers.accept?.includes('text/html')
     ) {
-      return reply.sendFile('index.html');
+      return fastify.sendAppPage(request, reply);
     }
     return reply
       .code(404)

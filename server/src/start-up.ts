@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isConnectionError } from './store/availability.ts';
+import { isConnectionError } from './store/index.ts';
 
 export interface StartLog {
   warn(details: object, message: string): void;

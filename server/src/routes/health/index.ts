@@ -1,4 +1,4 @@
-import { RETRY_AFTER_OUTAGE } from '../../store/availability.ts';
+import { RETRY_AFTER_OUTAGE } from '../../store/index.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const healthSchema = {
