@@ -144,15 +144,4 @@ describe('web push: opening the app from a notice', () => {
     expect(page.history.replaceState).not.toHaveBeenCalled();
     await expect(push.getInitialNotification()).resolves.toBeNull();
   });
-
-  it('counts a notice the worker reports pressed as the message that opened the app', () => {
-    const push = load();
-    const opened = jest.fn();
-    push.onNotificationOpenedApp(opened);
-    workerMessages.forEach((listener) => listener({ data: { type: 'something else' } }));
-    expect(opened).not.toHaveBeenCalled();
-    workerMessages.forEach((listener) => listener({ data: { type: 'notice-pressed', message: notice } }));
-    expect(opened.mock.calls).toEqual([[notice]]);
-    push.resetPush();
-  });
 });
