@@ -128,7 +128,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**'],
+    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**', 'server/src/*.cjs'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },
     },

@@ -98,7 +98,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
       !isApiPath(request.url, api) &&
       request.headers.accept?.includes('text/html')
     ) {
-      return reply.sendFile('index.html');
+      return fastify.sendAppPage(request, reply);
     }
     return reply
       .code(404)

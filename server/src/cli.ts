@@ -8,9 +8,10 @@
  * sent only in the Authorization header and never printed.
  */
 import { readFile } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
+import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { contentTypeOfName } from './pictures/formats.ts';
 import { ItemType } from './records.ts';
 
 export const USAGE = `Usage: npm run publisher -w server -- <command> [arguments] [options]
@@ -51,14 +52,6 @@ export interface CliIo {
 
 class UsageError extends Error {}
 class RequestError extends Error {}
-
-const IMAGE_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
 
 function id(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value))
@@ -123,7 +116,7 @@ class Client {
   }
 
   async upload(file: string): Promise<{ fileName: string }> {
-    const type = IMAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = contentTypeOfName(basename(file));
     let bytes: Buffer;
     try {
       bytes = await readFile(file);

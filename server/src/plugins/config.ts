@@ -25,6 +25,14 @@ export interface Config {
   logSlowMs: number;
   /** Bytes of serialised answers kept in memory; 0 turns the cache off. */
   answerCacheBytes: number;
+  /** Seconds a client or shared cache may reuse a JSON answer without asking again. */
+  cacheMaxAge: number;
+  /** Seconds after that during which a cache may serve it while it asks again in the background. */
+  cacheStaleWhileRevalidate: number;
+  /** On PostgreSQL, no answer rests on versions confirmed longer ago than this many milliseconds. */
+  versionBoundMs: number;
+  /** On PostgreSQL, hear of other instances' writes through LISTEN; off for a pooler that cannot. */
+  databaseListen: boolean;
   /** When unset the publisher routes are not registered at all. */
   adminToken: string | undefined;
   /** Seed the sample catalogue into an empty store at start. */
@@ -37,6 +45,12 @@ export interface Config {
   fileStore: FileStoreKind;
   /** Total bytes of pictures kept in memory by each process; 0 turns the cache off. */
   pictureCacheBytes: number;
+  /** Sized copies each process makes at once; more wait their turn. */
+  pictureResizes: number;
+  /** An upload with a longer side is refused before it is decoded; nor is one resized. */
+  pictureMaxSide: number;
+  /** Total bytes of sized copies kept; the least recently served are removed first. */
+  pictureSizesBytes: number;
   /** A request's headers must arrive within this many milliseconds. */
   headersTimeout: number;
   /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
@@ -229,6 +243,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logRequests: overrides.logRequests ?? fraction('LOG_REQUESTS', env.LOG_REQUESTS, 0.01),
     logSlowMs: overrides.logSlowMs ?? whole('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
     answerCacheBytes: overrides.answerCacheBytes ?? whole('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 64, 0) * 1024 * 1024,
+    cacheMaxAge: overrides.cacheMaxAge ?? count('CACHE_MAX_AGE_SECONDS', 10, 0),
+    cacheStaleWhileRevalidate:
+      overrides.cacheStaleWhileRevalidate ?? count('CACHE_STALE_WHILE_REVALIDATE_SECONDS', 60, 0),
+    versionBoundMs: overrides.versionBoundMs ?? seconds('VERSION_BOUND_SECONDS', 1),
+    databaseListen: overrides.databaseListen ?? env.DATABASE_LISTEN !== '0',
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
@@ -236,6 +255,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     fileStore: overrides.fileStore ?? fileStoreKind(env.FILE_STORE, postgresUrl),
     pictureCacheBytes:
       overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
+    pictureResizes: overrides.pictureResizes ?? count('PICTURE_RESIZES', Math.max(1, availableParallelism() - 1)),
+    pictureMaxSide: overrides.pictureMaxSide ?? count('PICTURE_MAX_SIDE', 12_000),
+    pictureSizesBytes:
+      overrides.pictureSizesBytes ?? megabytes('PICTURE_SIZES_MB', env.PICTURE_SIZES_MB, 256 * 1024 * 1024),
     headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
     answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),

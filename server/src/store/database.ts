@@ -61,9 +61,18 @@ export interface FeedAnchorTable {
   items_before: number;
 }
 
-/** Named numbers; `version` is bumped by every write, so caches know when to let go. */
+/**
+ * Named numbers: `version` is bumped by every write; `epoch` is drawn once when the store is
+ * made, so validators of a store made afresh never match those of one before it.
+ */
 export interface MetaTable {
   name: string;
+  value: number;
+}
+
+/** The store's version at the last write that changed what a scope's answers show. */
+export interface FeedVersionTable {
+  scope: string;
   value: number;
 }
 
@@ -104,7 +113,9 @@ export interface Database {
   items: ItemTable;
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
+  feed_versions: FeedVersionTable;
   files: FileTable;
+  picture_sizes: FileTable;
   push_outbox: PushOutboxTable;
 }
 

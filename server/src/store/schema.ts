@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
 import { deriveCountsAndAnchors } from './writes.ts';
@@ -112,6 +113,18 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     .execute();
 
   await db.schema
+    .createTable('feed_versions')
+    .ifNotExists()
+    .addColumn('scope', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('meta')
+    .values({ name: 'epoch', value: randomInt(2 ** 47) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+
+  await db.schema
     .createTable('push_outbox')
     .ifNotExists()
     .addColumn('id', 'integer', id)
@@ -152,15 +165,17 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
   }
 
   if (dialect === 'postgres') {
-    // Pictures shared between instances live here only on PostgreSQL.
-    await db.schema
-      .createTable('files')
-      .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('modified_at', 'bigint', (c) => c.notNull())
-      .addColumn('data', 'bytea', (c) => c.notNull())
-      .execute();
+    // Pictures, and the sized copies made of them, shared between instances live here only on PostgreSQL.
+    for (const table of ['files', 'picture_sizes'] as const) {
+      await db.schema
+        .createTable(table)
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('modified_at', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+    }
   }
 
   await createIndexes(db);
