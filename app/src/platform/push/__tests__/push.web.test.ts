@@ -38,8 +38,6 @@ function load(href = 'http://127.0.0.1:8080/'): PushService & { resetPush(): voi
   page.history = { state: null, replaceState: jest.fn() };
   let loaded: PushService & { resetPush(): void };
   jest.isolateModules(() => {
-    // The page loads the browser's notification service too; it reports the worker's presses.
-    require('../../notifications/notifications.web');
     const module = require('../push.web');
     loaded = { ...module.push, resetPush: module.resetPush };
   });
