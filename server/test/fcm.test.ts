@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import type { Config } from '../src/plugins/config.ts';
+import { ANDROID_CHANNEL } from '../src/push/fcm.ts';
 import { backoff } from '../src/push/sender.ts';
 import { openStream } from './event-stream.ts';
 import { backends } from './helpers.ts';
@@ -537,6 +538,13 @@ describe('notices to Firebase Cloud Messaging', () => {
       await other.close();
     });
   }
+});
+
+describe('the notice channel', () => {
+  it('is the one the app makes and posts on', async () => {
+    const app = await readFile(new URL('../../app/src/platform/notifications/channel.ts', import.meta.url), 'utf8');
+    assert.equal(/NOTIFICATION_CHANNEL = '([^']+)'/.exec(app)?.[1], ANDROID_CHANNEL);
+  });
 });
 
 describe('back-off between tries', () => {
