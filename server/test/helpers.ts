@@ -68,7 +68,7 @@ export async function createApp(backend: Backend, overrides: Partial<Config> = {
   };
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -6,8 +6,9 @@ import { rebuildAnchors } from './feeds.ts';
 import { insertItemRows, type ItemRow } from './engine.ts';
 import { subcategoryParents } from './listings.ts';
 import { createIndexes, dropItemIndexes } from './schema.ts';
+import { LISTINGS_SCOPE } from './version.ts';
 import { RND_RANGE, type BulkItem, type ListingInput } from './types.ts';
-import { countItems, insertListing, type CountChanges, type Writes } from './writes.ts';
+import { countItems, insertListing, touchItem, type CountChanges, type Touch, type Writes } from './writes.ts';
 
 /** Items in one load from which the items' indexes are dropped and built again after it. */
 export const BULK_INDEX_REBUILD = 100_000;
@@ -24,6 +25,7 @@ export interface BulkOptions {
  */
 async function loadItems(
   trx: Transaction<Database>,
+  touch: Touch,
   items: readonly BulkItem[],
   { sqlite, bulkIndexRebuild }: BulkOptions,
   anchorSpacing: number,
@@ -42,6 +44,7 @@ async function loadItems(
     const change = changes.get(item.subcategoryId) ?? { categoryId: parent.categoryId, n: 0 };
     change.n++;
     changes.set(item.subcategoryId, change);
+    touchItem(touch, { type: item.type, subcategory_id: item.subcategoryId, visible: parent.visible });
     return [
       parent.categoryId,
       item.subcategoryId,
@@ -65,7 +68,7 @@ async function loadItems(
 
 export function insertItems(writes: Writes, items: readonly BulkItem[], options: BulkOptions): Promise<void> {
   if (items.length === 0) return Promise.resolve();
-  return writes.run((trx) => loadItems(trx, items, options, writes.anchorSpacing));
+  return writes.run((trx, touch) => loadItems(trx, touch, items, options, writes.anchorSpacing));
 }
 
 export interface CatalogueCategory extends ListingInput {
@@ -82,7 +85,8 @@ export function loadCatalogue(
   itemsOf: (subcategoryIds: number[][]) => BulkItem[],
   options: BulkOptions,
 ): Promise<void> {
-  return writes.run(async (trx) => {
+  return writes.run(async (trx, touch) => {
+    touch(LISTINGS_SCOPE);
     const ids: number[][] = [];
     for (const { subcategories, ...category } of categories) {
       const parentId = (await insertListing(trx, 'category', category))!;
@@ -90,6 +94,6 @@ export function loadCatalogue(
       for (const sub of subcategories) subIds.push((await insertListing(trx, 'subcategory', { ...sub, parentId }))!);
       ids.push(subIds);
     }
-    await loadItems(trx, itemsOf(ids), options, writes.anchorSpacing);
+    await loadItems(trx, touch, itemsOf(ids), options, writes.anchorSpacing);
   });
 }

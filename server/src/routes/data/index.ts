@@ -5,15 +5,16 @@ import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, sizedFormat } from '../../pictur
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
+import { feedScope } from '../../store/index.ts';
 import { isNotModified } from '../conditional.ts';
 import type { RoutePlugin } from '../types.ts';
 
 /** Aborts once the client has gone before its answer was sent. */
 function leaving(reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) controller.abort();
-  });
+  // A client may have gone before the route ran, when 'close' has been and gone.
+  if (reply.raw.destroyed || reply.request.raw.socket.destroyed) controller.abort();
+  else reply.raw.once('close', () => reply.raw.writableFinished || controller.abort());
   return controller.signal;
 }
 
@@ -27,8 +28,13 @@ const dataRoutes: RoutePlugin = async (app) => {
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
     async (request, reply) => {
       const { type, cat, rndm, pageNo, size } = request.query;
-      return app.answers.send(reply, `page:${type}:${cat}:${rndm}:${pageNo}:${size}`, async () =>
-        (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
+      return app.answers.send(
+        request,
+        reply,
+        `page:${type}:${cat}:${rndm}:${pageNo}:${size}`,
+        feedScope(type, cat),
+        async () =>
+          (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
       );
     },
   );
