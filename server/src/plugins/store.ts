@@ -11,7 +11,11 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const store = await Store.open(config);
+    const store = await Store.open({
+      ...config,
+      log: app.log,
+      onError: (error) => app.log.warn({ err: error }, 'store versions channel'),
+    });
     app.addHook('onClose', () => store.close());
     if (config.seed) {
       const started = Date.now();

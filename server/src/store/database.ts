@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import type pg from 'pg';
 import { withPreparedStatements, withStatementCache } from './engine.ts';
-import { acquirePool } from './pools.ts';
+import type { Availability } from './availability.ts';
+import { acquirePool, type PoolLog } from './pools.ts';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -43,6 +44,8 @@ export interface ItemTable {
   visible: number;
   /** Fixed random key for the "Random" order. */
   rnd: number;
+  /** The key an import gave it, so the same line imported again adds nothing. */
+  import_key: string | null;
 }
 
 /**
@@ -61,9 +64,18 @@ export interface FeedAnchorTable {
   items_before: number;
 }
 
-/** Named numbers; `version` is bumped by every write, so caches know when to let go. */
+/**
+ * Named numbers: `version` is bumped by every write; `epoch` is drawn once when the store is
+ * made, so validators of a store made afresh never match those of one before it.
+ */
 export interface MetaTable {
   name: string;
+  value: number;
+}
+
+/** The store's version at the last write that changed what a scope's answers show. */
+export interface FeedVersionTable {
+  scope: string;
   value: number;
 }
 
@@ -104,6 +116,7 @@ export interface Database {
   items: ItemTable;
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
+  feed_versions: FeedVersionTable;
   files: FileTable;
   picture_sizes: FileTable;
   push_outbox: PushOutboxTable;
@@ -113,7 +126,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export type Connection =
   | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
-  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool; availability: Availability };
 
 export interface ConnectOptions {
   dataDir: string;
@@ -121,6 +134,7 @@ export interface ConnectOptions {
   databaseSchema: string | undefined;
   /** PostgreSQL connections this process may open at most. */
   databasePoolSize?: number;
+  log?: PoolLog;
 }
 
 const MiB = 1024 * 1024;
@@ -132,12 +146,13 @@ export function connect(options: ConnectOptions): Connection {
       databaseUrl: options.databaseUrl,
       databaseSchema: options.databaseSchema,
       poolSize: options.databasePoolSize,
+      log: options.log,
     });
-    const prepared = withPreparedStatements(handle.pool);
+    const prepared = withPreparedStatements(handle.pool, handle.availability);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: { connect: prepared.connect, end: () => handle.release() } }),
     });
-    return { db, dialect: 'postgres', pool: handle.pool };
+    return { db, dialect: 'postgres', pool: handle.pool, availability: handle.availability };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'vandora.sqlite');

@@ -5,6 +5,7 @@ import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, sizedFormat } from '../../pictur
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
+import { feedScope } from '../../store/index.ts';
 import { isNotModified } from '../conditional.ts';
 import type { RoutePlugin } from '../types.ts';
 
@@ -27,8 +28,13 @@ const dataRoutes: RoutePlugin = async (app) => {
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
     async (request, reply) => {
       const { type, cat, rndm, pageNo, size } = request.query;
-      return app.answers.send(reply, `page:${type}:${cat}:${rndm}:${pageNo}:${size}`, async () =>
-        (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
+      return app.answers.send(
+        request,
+        reply,
+        `page:${type}:${cat}:${rndm}:${pageNo}:${size}`,
+        feedScope(type, cat),
+        async () =>
+          (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
       );
     },
   );
