@@ -8,6 +8,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import type { Availability } from './availability.ts';
 
 /** What differs between SQLite and PostgreSQL below the queries: statements, pools, bulk inserts. */
 
@@ -41,7 +42,7 @@ export function statementName(text: string): string {
  * The pool Kysely draws from, with every query statement named by a digest of its text, so each
  * connection parses and plans it once and then only binds values.
  */
-export function withPreparedStatements(pool: pg.Pool): PostgresPool {
+export function withPreparedStatements(pool: pg.Pool, availability: Availability): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -53,14 +54,29 @@ export function withPreparedStatements(pool: pg.Pool): PostgresPool {
   };
   return {
     async connect() {
-      const client = await pool.connect();
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      // While the database is known to be away, at once rather than after a connect time-out.
+      availability.check();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw availability.failed(error, true);
+      });
+      // Between the queries of a transaction a lost connection is heard by no query; unheard,
+      // its error would end the process. The pool drops such a client on release.
+      const onError = (error: Error) => availability.failed(error);
+      client.on('error', onError);
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      const run = (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
+          ? query({ name: nameOf(text), text, values })
+          : query(text, values);
       return {
         query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+          run(text, values).catch((error: unknown) => {
+            throw availability.failed(error);
+          })) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => {
+          client.off('error', onError);
+          client.release(destroy);
+        },
       };
     },
     end: () => pool.end(),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { BULK_INDEX_REBUILD, insertItems, loadCatalogue, type BulkOptions, type CatalogueCategory } from './bulk.ts';
 import { connect, type Connection, type ConnectOptions, type Dialect } from './database.ts';
 import { ANCHOR_SPACING, type Feed } from './feeds.ts';
@@ -23,6 +24,7 @@ export type * from './types.ts';
 export type { CatalogueCategory } from './bulk.ts';
 export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
+export { asUnavailable, isConnectionError, RETRY_AFTER_OUTAGE, StoreUnavailable } from './availability.ts';
 export { acquirePool, clientConfig, type PoolHandle } from './pools.ts';
 export { feedScope, LISTINGS_SCOPE } from './version.ts';
 export type { ClaimedNotice, OutboxNotice, OutboxState, OutboxStore } from './outbox.ts';
@@ -106,6 +108,22 @@ export class Store {
    */
   versionOf(scope: string): number | Promise<number> {
     return this.versions.of(scope);
+  }
+
+  /** False while the database is known to be away (PostgreSQL); SQLite is a local file. */
+  get isReachable(): boolean {
+    return this.connection.dialect === 'sqlite' || this.connection.availability.isReachable;
+  }
+
+  /** One round trip to the database, for a health check: whether it answers now. */
+  async ping(): Promise<boolean> {
+    try {
+      if (this.connection.dialect === 'sqlite') this.connection.sqlite.prepare('select 1').get();
+      else await sql`select 1`.execute(this.connection.db);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async close(): Promise<void> {
