@@ -18,6 +18,7 @@ import { RequestLog } from './request-log.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
+import itemRoute from './routes/data/item.ts';
 import pushRoutes from './routes/push/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
 
@@ -104,16 +105,8 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
 
   fastify.setNotFoundHandler((request, reply) => {
-    // Addresses inside the web app (a reloaded deep link) get the app itself, which routes them.
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (
-      fastify.hasWebBuild &&
-      isPage &&
-      !isApiPath(request.url, api) &&
-      request.headers.accept?.includes('text/html')
-    ) {
-      return reply.sendFile('index.html');
-    }
+    // Addresses inside the web app (a reloaded or pasted link) get the app itself, which routes them.
+    if (!isApiPath(request.url, api) && fastify.isAppPageRequest(request)) return fastify.sendAppPage(reply);
     return reply
       .code(404)
       .send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method}:${request.url} not found` });
@@ -122,6 +115,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(categoryRoutes, { prefix: `${api}/category` });
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
+  await fastify.register(itemRoute, { prefix: `${api}/data` });
   await fastify.register(pushRoutes, { prefix: `${api}/push` });
   // Without a token the publisher routes do not exist at all.
   if (config.adminToken) await fastify.register(adminRoutes, { prefix: `${api}/admin`, token: config.adminToken });

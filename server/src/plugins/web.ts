@@ -1,12 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
     hasWebBuild: boolean;
+    /** A browser asking for a page (not a file or an API answer) at an address of the app. */
+    isAppPageRequest(request: FastifyRequest): boolean;
+    /** Answers with the app's page, which routes the address itself. */
+    sendAppPage(reply: FastifyReply): FastifyReply;
   }
 }
 
@@ -29,6 +33,16 @@ export default fp(
     const { webDir } = app.config;
     const present = existsSync(join(webDir, 'index.html'));
     app.decorate('hasWebBuild', present);
+    app.decorate(
+      'isAppPageRequest',
+      (request: FastifyRequest) =>
+        present &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        request.headers.accept?.includes('text/html') === true,
+    );
+    app.decorate('sendAppPage', (reply: FastifyReply) =>
+      reply.header('cache-control', REVALIDATE).sendFile('index.html', webDir),
+    );
     if (!present) {
       app.log.warn({ webDir }, 'no web build found');
       app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
