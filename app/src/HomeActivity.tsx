@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -11,12 +12,20 @@ import { useDialogContext, type DialogContext } from './Components/Views/DialogH
 import { setNotifications } from './Components/Views/FCM';
 import { Loader } from './Components/Views/Loader';
 import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
-import { categoryList, decodeList, getCategorys, searchCategorys, takeStartedCategorys } from './HttpConnection';
+import {
+  categoryList,
+  categoryListLoaded,
+  decodeList,
+  getCategorys,
+  searchCategorys,
+  takeStartedCategorys,
+} from './HttpConnection';
 import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
-import { navigationRef, setRootBackHandler } from './navigation';
+import { HOME_TABS } from './linking';
+import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
 import { exitApp } from './platform/back';
 import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
@@ -72,11 +81,33 @@ export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
   });
 }
 
+/** The tab an address names; the first for none or one it does not know. */
+export function tabIndexOf(tab: string | undefined): number {
+  return Math.max(0, HOME_TABS.indexOf((tab ?? '') as never));
+}
+
+/** The shown tab follows the address and the address the shown tab, without a history entry of its own. */
+function useTabInAddress(): [number, (index: number) => void] {
+  const route = useRoute<RouteProp<RootStackParamList, 'HomeActivity'>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'HomeActivity'>>();
+  const fromAddress = tabIndexOf(route.params?.tab);
+  const [tabIndex, setTabIndex] = useState(fromAddress);
+  useEffect(() => setTabIndex(fromAddress), [fromAddress]);
+  const show = useCallback(
+    (index: number) => {
+      setTabIndex(index);
+      navigation.setParams({ tab: HOME_TABS[index] || undefined });
+    },
+    [navigation],
+  );
+  return [tabIndex, show];
+}
+
 function useHomeActivityState() {
   const dialogs = useDialogContext();
   const [isLoading, setIsLoading] = useState(true);
   const [isSearching, setIsSearching] = useState(false);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setTabIndex] = useTabInAddress();
   const [searchText, setSearchText] = useState('');
   // The text of the last search answered, for the results area to say when it found nothing.
   const [searchedText, setSearchedText] = useState<string>();
@@ -95,6 +126,7 @@ function useHomeActivityState() {
           setIsLoading(false);
           prefetchScreens();
         })
+        .finally(categoryListLoaded)
         .catch((error: unknown) => {
           justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
           setIsLoading(false);
