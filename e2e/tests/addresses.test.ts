@@ -2,23 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { aroundTests, ContentServer, phonePage, shot, until } from '../lib/harness.ts';
-
-interface CategoryJson {
-  userID: number;
-  categoryName: string;
-  categoryPosition: number;
-  enabled: boolean;
-}
-interface SubCategoryJson {
-  userID: number;
-  subCategoryName: string;
-}
-interface ItemJson {
-  id: number;
-  category: number;
-  data: string | null;
-  fileName: string | null;
-}
+import type { CategoryJson, ItemJson, SubCategoryJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;
