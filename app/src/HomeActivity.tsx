@@ -18,6 +18,7 @@ import {
   decodeList,
   getCategorys,
   searchCategorys,
+  takeInlinedCategorys,
   takeStartedCategorys,
 } from './HttpConnection';
 import type { JsonValue } from './lib/json';
@@ -26,12 +27,14 @@ import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
 import { HOME_TABS } from './linking';
 import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
+import { handOff } from './platform/firstPaint';
 import { exitApp } from './platform/back';
 import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
 import { cutAtGrapheme } from './lib/graphemes';
 import { langOf } from './lib/lang';
 import { searchMaxLength } from './settings';
+import { APP_BAR_HEIGHT, APP_BAR_TITLE, APP_BAR_TITLE_INSET, PRIMARY_COLOR, SCREEN_COLOR } from './Values/homeLayout';
 import { Styles } from './Values/Styles';
 
 export const LOAD_FAILED_MESSAGE = 'Data Loading failed..\n Please check internet connection, then click ok';
@@ -49,6 +52,39 @@ export function loadCategoryList(body: JsonValue[]): void {
     categoryList.push(CategoryModel.toObject(asObject(element, 'A category')));
   }
   categoryList.sort((a, b) => a.categoryPosition - b.categoryPosition);
+  categoryListLoaded();
+}
+
+/** Fills the shared list from the one the page came with; false when it came without or it breaks the rules. */
+function loadInlinedCategoryList(): boolean {
+  const inlined = takeInlinedCategorys();
+  if (!inlined) return false;
+  try {
+    loadCategoryList(inlined);
+    return true;
+  } catch {
+    categoryList.length = 0;
+    return false;
+  }
+}
+
+/** A press made on the page's drawing of the home screen before the app took over. */
+export type FirstPaintTap =
+  | { kind: 'tab'; index: number }
+  | { kind: 'search' }
+  | { kind: 'entry'; type: 1 | 2 }
+  | { kind: 'category'; userID: number };
+
+/** Reads the page's record of a press ("tab:1", "search", "entry:2", "category:12"); undefined for anything else. */
+export function parseFirstPaintTap(tap: string): FirstPaintTap | undefined {
+  const [kind, value] = tap.split(':');
+  const number = Number(value);
+  if (kind === 'search' && value === undefined) return { kind };
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  if (kind === 'tab' && number < 3) return { kind, index: number };
+  if (kind === 'entry' && (number === 1 || number === 2)) return { kind, type: number };
+  if (kind === 'category') return { kind, userID: number };
+  return undefined;
 }
 
 /** Asks before leaving the app; a tap outside the dialog answers no. */
@@ -105,7 +141,9 @@ function useTabInAddress(): [number, (index: number) => void] {
 
 function useHomeActivityState() {
   const dialogs = useDialogContext();
-  const [isLoading, setIsLoading] = useState(true);
+  // A list inlined in the page is there for the first build, so that the first frame is the grid
+  // the page has drawn already.
+  const [isLoading, setIsLoading] = useState(() => !loadInlinedCategoryList());
   const [isSearching, setIsSearching] = useState(false);
   const [tabIndex, setTabIndex] = useTabInAddress();
   const [searchText, setSearchText] = useState('');
@@ -126,8 +164,8 @@ function useHomeActivityState() {
           setIsLoading(false);
           prefetchScreens();
         })
-        .finally(categoryListLoaded)
         .catch((error: unknown) => {
+          categoryListLoaded();
           justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
           setIsLoading(false);
           rebuild();
@@ -157,7 +195,8 @@ function useHomeActivityState() {
   );
 
   useEffect(() => {
-    getCategory();
+    if (isLoading) getCategory();
+    else prefetchScreens();
     void setNotifications(navigationRef);
     new AdmobIntertesialAds().createInterstitialAd();
     setRootBackHandler(() => {
@@ -190,10 +229,26 @@ function useHomeActivityState() {
 
 export function HomeActivity() {
   const state = useHomeActivityState();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   // The area the app is drawn in: in a browser, the phone-width column rather than the whole window.
   const area = useAppArea();
   const sizee = new Sizee({ maxWidth: area.width, maxHeight: area.height }, orientationOf(area.width, area.height));
   const styles = new Styles();
+
+  useEffect(() => {
+    handOff((record) => {
+      const tap = parseFirstPaintTap(record);
+      if (tap?.kind === 'tab') state.setTabIndex(tap.index);
+      else if (tap?.kind === 'search') state.setIsSearching(true);
+      else if (tap?.kind === 'entry') navigation.navigate('DetailsActivity', { sizee, styles, type: tap.type });
+      else if (tap?.kind === 'category') {
+        const categoryModel = categoryList.find((category) => category.userID === tap.userID);
+        if (categoryModel) navigation.navigate('SubCategoriesActivity', { categoryModel, styles, sizee });
+      }
+    });
+    // The page's drawing gives way once, when the screen is first built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // While the categories load, every tab shows the loader.
   const page = (render: () => ReactNode) => () => (state.isLoading ? <Loader /> : render());
@@ -254,7 +309,7 @@ export function HomeActivity() {
           </View>
         ) : (
           <>
-            <Appbar.Content title="Vandora" titleStyle={local.title} style={local.titleBox} />
+            <Appbar.Content title={APP_BAR_TITLE} titleStyle={local.title} style={local.titleBox} />
             {state.tabIndex === 0 && (
               <ViewAppBarAction
                 sizee={sizee}
@@ -285,10 +340,10 @@ export function HomeActivity() {
 }
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fafafa' },
-  appBar: { backgroundColor: '#2196F3', elevation: 0 },
+  fill: { flex: 1, backgroundColor: SCREEN_COLOR },
+  appBar: { backgroundColor: PRIMARY_COLOR, elevation: 0, height: APP_BAR_HEIGHT },
   title: { color: 'white', fontWeight: '500' },
-  titleBox: { paddingLeft: 12 },
+  titleBox: { paddingLeft: APP_BAR_TITLE_INSET },
   searchBox: {
     flex: 1,
     height: 40,

@@ -3,6 +3,7 @@ import { asList } from './Model/decode';
 import { parseJson, type JsonValue } from './lib/json';
 import { boundedGet, type HttpResponse } from './lib/request';
 import { decodeUtf8 } from './lib/utf8';
+import { takeInlinedCategoryList } from './platform/firstPaint';
 import { baseUrl, maxJsonBytes, maxPictureBytes, pageSize, requestTimeoutMs } from './settings';
 
 export { baseUrl, pageSize };
@@ -55,13 +56,33 @@ export function getCategorys(): Promise<HttpResponse> {
 }
 
 let startedCategorys: Promise<HttpResponse> | undefined;
+let inlinedCategorys: JsonValue[] | undefined;
 
-/** Sends the category request at start-up, while the first frame is drawn; the home screen takes its answer. */
+/**
+ * Sends the category request at start-up, while the first frame is drawn; the home screen takes its
+ * answer. A page that came with the list inlined needs no request.
+ */
 export function startCategorys(): void {
+  const inlined = takeInlinedCategoryList();
+  if (inlined !== undefined) {
+    try {
+      inlinedCategorys = asList(parseJson(inlined));
+      return;
+    } catch {
+      // A list that does not decode is asked for again, and then fails as the server's answer would.
+    }
+  }
   const request = getCategorys();
   // Whoever takes it handles a failure; until then it is not an unhandled one.
   request.catch(() => undefined);
   startedCategorys = request;
+}
+
+/** The list the page came with, once. */
+export function takeInlinedCategorys(): JsonValue[] | undefined {
+  const list = inlinedCategorys;
+  inlinedCategorys = undefined;
+  return list;
 }
 
 /** The request started at start-up, once; a later load (a retry) sends a new one. */

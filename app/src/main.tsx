@@ -30,11 +30,34 @@ import { pageOrigin, setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './platform/fonts';
 
-/** Runs for every push message that arrives while no screen is in the foreground. */
+/**
+ * Runs for every push message that arrives while no screen is in the foreground, and returns once
+ * its notice is posted: a phone may freeze the app as soon as it returns.
+ */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await push.initializeApp();
   console.log('from backgound >>  ' + JSON.stringify(message));
-  showNotification(message).catch((error: unknown) => console.log('Posting a notification failed: ' + String(error)));
+  // Android has drawn a message with a notification part itself; posting it too would show it twice.
+  if (message.notification && push.drawsNotifications) return;
+  try {
+    await showNotification(message);
+  } catch (error) {
+    console.log('Posting a notification failed: ' + String(error));
+  }
+}
+
+/**
+ * Hands Firebase the background handler, and notifee what to do with presses while no screen
+ * runs. Both must be in place before the app's root is registered: a message or press that
+ * starts the app in the background is delivered as soon as the bundle has run.
+ */
+export function registerBackgroundHandlers(): void {
+  try {
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    pushFailed(error);
+  }
+  notifications.handleBackgroundPresses();
 }
 
 /** The material theme generated from the blue primary swatch. */
@@ -161,18 +184,20 @@ function pushFailed(error: unknown): false {
 
 /**
  * Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits),
- * background handler, root. The root runs whatever becomes of the push and ads steps.
+ * root. The root runs whatever becomes of the push and ads steps. The background handler is
+ * registered before, by `registerBackgroundHandlers`.
  */
 export async function main(): Promise<void> {
   // The home screen's first request goes out with the first frame instead of after it.
   startCategorys();
+  // Android draws the notices of Firebase's messages on this channel, even before the app posts one.
+  notifications.createChannel().catch((error) => console.log('Making the notice channel failed: ' + String(error)));
   const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));
   if (pushStarted) {
     try {
       await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-      push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     } catch (error) {
       pushFailed(error);
     }

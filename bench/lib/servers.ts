@@ -64,7 +64,7 @@ export function startContentServer(
   ready: RegExp = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
 ): Promise<RunningProcess> {
   return startProcess(
-    [join(root, 'server', 'src', 'server.ts')],
+    ['--require', join(root, 'server', 'src', 'thread-pool.cjs'), join(root, 'server', 'src', 'server.ts')],
     {
       PORT: '0',
       HOST: '127.0.0.1',

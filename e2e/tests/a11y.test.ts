@@ -382,6 +382,16 @@ describe('the keyboard', () => {
     await ratio.waitFor({ state: 'detached' });
     assert.ok(await isFocused(ratioTool));
 
+    // Narrower than the frame, the box has room to move sideways.
+    await page.getByRole('button', { name: 'box background' }).focus();
+    await page.keyboard.press('Enter');
+    const narrower = page.getByRole('button', { name: 'box narrower' });
+    await narrower.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'close' }).focus();
+    await page.keyboard.press('Enter');
+    await narrower.waitFor({ state: 'detached' });
+
     // The box moves with the arrow keys.
     const before = (await box.boundingBox())!;
     await box.focus();
@@ -436,8 +446,8 @@ describe('the keyboard', () => {
     assert.notEqual(await style(word, 'color'), white, 'Enter swaps the word to the other colour');
     await page.keyboard.press('Enter');
     assert.equal(await style(word, 'color'), white, 'and back');
-    // Tab reaches the next word.
-    await page.keyboard.press('Tab');
+    // The arrow keys reach the next word.
+    await page.keyboard.press('ArrowRight');
     assert.ok(await isFocused(words.nth(1)));
 
     // The text dialog takes the focus; Escape does not close it, its done button does.
@@ -606,9 +616,10 @@ describe('a wide window', () => {
     await within(page.getByRole('button', { name: 'open status' }).first(), 'a status tile');
     await page.getByRole('button', { name: 'edit', exact: true }).first().click();
     const frame = await within(page.getByTestId('status-frame'), "the editor's frame");
-    // As on a phone: the box starts as wide as the screen, here the column, at the frame's left edge.
+    // The box starts as wide as the frame, at the frame's left edge.
     const box = await settledBox(page.getByTestId('status-box-fill'));
-    assert.equal(box.width, 480);
+    // Layout reports whole pixels.
+    assert.ok(Math.abs(box.width - frame.width) < 1, `the box ${box.width} as wide as the frame ${frame.width}`);
     assert.ok(Math.abs(box.x - frame.x) < 1, "the box starts at the frame's left edge");
     await page.screenshot({ path: shot('a11y-wide-window') });
     await page.context().close();

@@ -7,13 +7,11 @@ import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
-import pushFanoutPlugin from './plugins/push-fanout.ts';
+import pushPlugin from './plugins/push.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
-import { FcmSender } from './fcm.ts';
-import { PushRelay } from './push-relay.ts';
 import { RequestLog } from './request-log.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
@@ -53,24 +51,12 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));
-  const relay = new PushRelay({
-    maxStreams: config.pushMaxStreams,
-    maxStreamsPerClient: config.pushMaxStreamsPerClient,
-    maxBuffered: config.pushStreamBuffer,
-  });
-  fastify.decorate('pushRelay', relay);
-  await fastify.register(pushFanoutPlugin);
-  const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
-  const fcm = firebaseCredentials
-    ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
-    : undefined;
-  fastify.decorate('fcm', fcm);
+  await fastify.register(pushPlugin);
 
   // Shutdown: idle connections close at once (Fastify's own), event streams end with a last
-  // event, and requests under way get a bounded time before every connection is cut.
+  // event (the push plugin's), and requests under way get a bounded time before every connection is cut.
   let forceClose: NodeJS.Timeout | undefined;
   fastify.addHook('preClose', async () => {
-    relay.close();
     forceClose = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownTimeout);
     forceClose.unref();
   });
@@ -105,8 +91,16 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
 
   fastify.setNotFoundHandler((request, reply) => {
-    // Addresses inside the web app (a reloaded or pasted link) get the app itself, which routes them.
-    if (!isApiPath(request.url, api) && fastify.isAppPageRequest(request)) return fastify.sendAppPage(reply);
+    // Addresses inside the web app (a reloaded deep link) get the app itself, which routes them.
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (
+      fastify.hasWebBuild &&
+      isPage &&
+      !isApiPath(request.url, api) &&
+      request.headers.accept?.includes('text/html')
+    ) {
+      return fastify.sendAppPage(request, reply);
+    }
     return reply
       .code(404)
       .send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method}:${request.url} not found` });

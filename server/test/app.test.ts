@@ -75,7 +75,7 @@ describe('app', () => {
   it('puts every route under CONTEXT_PATH, picture addresses included', async (t) => {
     const test = await createApp(backend!, { seed: false, contextPath: '/v2/content' });
     t.after(() => test.close());
-    await test.app.store.createCategory({ name: 'Only', photoName: 'only.png' });
+    await test.app.store.createListing('category', { name: 'Only', photoName: 'only.png' });
     const { status, body } = await getJson<CategoryBody[]>(test.app, '/v2/content/category/all');
     assert.equal(status, 200);
     assert.equal(body[0]!.categoryPhotoUrl, '/v2/content/data/download/only.png');
@@ -94,7 +94,7 @@ describe('app', () => {
     const test = await createApp(backend!, { seed: false });
     t.after(() => test.close());
     // A store that fails under the route: its database is gone.
-    await test.app.store.db.destroy();
+    await test.app.store.close();
     const response = await test.app.inject('/api/category/all');
     assert.equal(response.statusCode, 500);
     const body = response.json<{ statusCode: number; message: string }>();

@@ -8,6 +8,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/plugins/config.ts';
+import type { Kysely } from 'kysely';
+import { connect, type Database } from '../src/store/database.ts';
 import type { FileStore } from '../src/store/file-store.ts';
 
 export interface Backend {
@@ -26,6 +28,8 @@ export const backends: Backend[] = [
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** A connection of the test's own to the app's database, to check what was stored. */
+  readonly db: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -47,10 +51,16 @@ export async function createApp(backend: Backend, overrides: Partial<Config> = {
       ...overrides,
     },
   });
+  let db: Kysely<Database> | undefined;
   return {
     app,
     dataDir,
+    get db() {
+      db ??= connect({ dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema }).db;
+      return db;
+    },
     async close() {
+      await db?.destroy();
       await app.close();
       if (schema) await dropSchema(backend.databaseUrl!, schema);
       await rm(dataDir, { recursive: true, force: true });
@@ -58,7 +68,7 @@ export async function createApp(backend: Backend, overrides: Partial<Config> = {
   };
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+export async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import { channelOf } from '../src/push-postgres.ts';
+import { channelOf } from '../src/push/postgres.ts';
 import { startServer, type RunningServer } from '../src/testing.ts';
 import { openStream, type Stream } from './event-stream.ts';
 import { backends, feedUrl, type CategoryBody, type ItemBody } from './helpers.ts';

@@ -4,15 +4,12 @@ import { downloadPrefix } from '../HttpConnection';
 import type { CategoryModel } from '../Model/CategoryModel';
 import type { RootStackParamList } from '../navigation';
 import type { Sizee } from '../Values/Sizee';
+import { GRID_COLUMNS, gridCell } from '../Values/homeLayout';
 import type { Styles } from '../Values/Styles';
 import { AdmobBannersAds } from './Views/AdmobBannersAds';
 import { CategoriesView } from './Views/CategoriesView';
 import { MenuView } from './Views/MenuView';
 import { ItemType } from '../Model/records';
-
-/** Grid cells are this many times as wide as they are high. */
-const CELL_ASPECT_RATIO = 1.25;
-const GRID_COLUMNS = 2;
 
 export interface HomeTabProps {
   styles: Styles;
@@ -28,7 +25,7 @@ export function enabledCategories(categoryList: CategoryModel[]): CategoryModel[
 
 export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const cellWidth = sizee.screenWidth / GRID_COLUMNS;
+  const cell = gridCell(sizee);
   return (
     <View style={local.column}>
       <AdmobBannersAds />
@@ -58,7 +55,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={category.categoryName}
-            style={[local.cell, { width: cellWidth, height: cellWidth / CELL_ASPECT_RATIO }]}
+            style={[local.cell, cell]}
             onPress={() => navigation.navigate('SubCategoriesActivity', { categoryModel: category, styles, sizee })}
           >
             <CategoriesView

@@ -1,6 +1,7 @@
+import { randomInt } from 'node:crypto';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
-import { rebuildAnchors } from './feeds.ts';
+import { deriveCountsAndAnchors } from './writes.ts';
 
 type IndexedTable = 'categories' | 'subcategories' | 'items' | 'feed_anchors';
 
@@ -32,11 +33,23 @@ export async function dropItemIndexes(db: Kysely<Database>): Promise<void> {
   }
 }
 
-/** Creates the tables and indexes that are missing; safe to run at every start. */
-export async function migrate({ db, dialect }: Connection, schema?: string): Promise<void> {
-  if (dialect === 'postgres' && schema) {
-    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+/**
+ * Creates the tables and indexes that are missing; safe to run at every start, and by several
+ * instances at once (on PostgreSQL they take turns).
+ */
+export async function migrate(connection: Connection, schema?: string): Promise<void> {
+  if (connection.dialect === 'postgres') {
+    await connection.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext('vandora_migrate'))`.execute(trx);
+      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(trx);
+      await createTables(trx, 'postgres');
+    });
+  } else {
+    await createTables(connection.db, 'sqlite');
   }
+}
+
+async function createTables(db: Kysely<Database>, dialect: Connection['dialect']): Promise<void> {
   const id = (c: ColumnDefinitionBuilder) =>
     dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
 
@@ -99,6 +112,43 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     .addColumn('value', 'bigint', (c) => c.notNull())
     .execute();
 
+  await db.schema
+    .createTable('feed_versions')
+    .ifNotExists()
+    .addColumn('scope', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'bigint', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('meta')
+    .values({ name: 'epoch', value: randomInt(2 ** 47) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+
+  await db.schema
+    .createTable('push_outbox')
+    .ifNotExists()
+    .addColumn('id', 'integer', id)
+    .addColumn('topic', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('fcm_message', 'text')
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+    .addColumn('claimed_until', 'bigint')
+    .addColumn('fcm_name', 'text')
+    .addColumn('error', 'text')
+    .addColumn('error_code', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // What a sender looks for: queued notices by when they are due.
+  await db.schema
+    .createIndex('push_outbox_due')
+    .ifNotExists()
+    .on('push_outbox')
+    .columns(['state', 'next_attempt_at'])
+    .execute();
+
   // Stores made before counts were kept lack the column.
   for (const table of ['categories', 'subcategories'] as const) {
     const found =
@@ -114,31 +164,32 @@ export async function migrate({ db, dialect }: Connection, schema?: string): Pro
     }
   }
 
+  if (dialect === 'postgres') {
+    // Pictures, and the sized copies made of them, shared between instances live here only on PostgreSQL.
+    for (const table of ['files', 'picture_sizes'] as const) {
+      await db.schema
+        .createTable(table)
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('modified_at', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'bytea', (c) => c.notNull())
+        .execute();
+    }
+  }
+
   await createIndexes(db);
 
   // The first start on a store (new, or from before kept counts and anchors) derives them once.
   // Several processes may start together: only the one whose insert lands does the work.
-  await db.transaction().execute(async (trx) => {
+  const once = async (trx: Kysely<Database>) => {
     const inserted = await trx
       .insertInto('meta')
       .values({ name: 'version', value: 1 })
       .onConflict((oc) => oc.column('name').doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return;
-    for (const [table, column] of [
-      ['categories', 'category_id'],
-      ['subcategories', 'subcategory_id'],
-    ] as const) {
-      await trx
-        .updateTable(table)
-        .set((eb) => ({
-          total_posts: eb
-            .selectFrom('items')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef(`items.${column}`, '=', `${table}.id`),
-        }))
-        .execute();
-    }
-    await rebuildAnchors(trx, { everySubcategory: true });
-  });
+    await deriveCountsAndAnchors(trx);
+  };
+  await (db.isTransaction ? once(db) : db.transaction().execute(once));
 }

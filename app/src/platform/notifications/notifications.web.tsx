@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { launchAddress } from '../push/launch';
 import type { PushMessage } from '../push/types';
-import { noticePressed } from './presses';
+import { noticePressed, onNoticePressed } from './presses';
 import type { LocalNotification, NotificationService } from './types';
 
 /** The worker that opens the app when a notice is clicked; served beside the web build's index. */
@@ -97,6 +97,8 @@ async function postInBrowser(notification: LocalNotification): Promise<void> {
 }
 
 export const notifications: NotificationService = {
+  // Browsers have no channels.
+  async createChannel() {},
   async requestPermission() {
     if (permission() === 'default') await Notification.requestPermission();
     if (permission() === 'granted') await noticeWorker();
@@ -108,6 +110,14 @@ export const notifications: NotificationService = {
     }
     setInApp([notification, ...inApp].slice(0, NOTICES_SHOWN));
   },
+  onPressed: onNoticePressed,
+  // A clicked notice with no page left opens the app at an address carrying its message, which
+  // the push seam reads as the launching message.
+  async getInitialPressed() {
+    return null;
+  },
+  // The notice worker answers clicks while no page runs.
+  handleBackgroundPresses() {},
   Host,
 };
 

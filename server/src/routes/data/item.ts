@@ -9,10 +9,13 @@ const itemRoute: RoutePlugin = async (app) => {
     { schema: { params: idParams, response: { 200: itemSchema, ...errorResponses } } },
     async (request, reply) => {
       const { id } = request.params;
-      const item = await app.store.getItem(id);
+      const item = await app.store.item(id);
       // Feeds leave out the items of a disabled subcategory or category; so does this.
       const [subcategory, category] = item
-        ? await Promise.all([app.store.getSubcategory(item.subcategoryId), app.store.getCategory(item.categoryId)])
+        ? await Promise.all([
+            app.store.listing('subcategory', item.subcategoryId),
+            app.store.listing('category', item.categoryId),
+          ])
         : [];
       if (!item || !subcategory?.enabled || !category?.enabled) {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No item ${id}` });

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { PushMessage, PushRelay } from './push-relay.ts';
+import type { PushMessage, PushRelay } from './relay.ts';
 
 export interface Notice {
   id: number;
@@ -7,25 +7,20 @@ export interface Notice {
   message: PushMessage;
 }
 
-export interface PublishResult {
-  id: number;
-  /** Streams that took the notice on this instance (every worker process of it). */
-  delivered: number;
-}
-
 /**
  * Sends a notice to the event streams of every process of this instance and, over PostgreSQL, of
  * every other instance; each process hands it to its own streams through its `PushRelay`.
  */
 export interface PushFanout {
-  publish(topic: string, message: PushMessage): Promise<PublishResult>;
+  /** Answers how many streams of this instance (every worker process of it) took the notice. */
+  publish(notice: Notice): Promise<number>;
   close(): Promise<void>;
 }
 
 /** Carries notices between instances. */
 export interface PushBridge {
-  /** Hands the notice to the other instances; answers the id it was given there. */
-  send(topic: string, message: PushMessage): Promise<number>;
+  /** Hands the notice, already numbered by the store, to the other instances. */
+  send(notice: Notice): Promise<void>;
   /** Notices that other instances sent. */
   onNotice(listener: (notice: Notice) => void): void;
   close(): Promise<void>;
@@ -35,12 +30,10 @@ export interface PushBridge {
 export type LocalDelivery = (notice: Notice) => Promise<number>;
 
 /**
- * One per instance (in its only process, or in the cluster's primary): numbers each notice, hands
- * it to the local processes and, through the bridge, to the other instances.
+ * One per instance (in its only process, or in the cluster's primary): hands each notice to the
+ * local processes and, through the bridge, to the other instances.
  */
 export class PushHub implements PushFanout {
-  private nextId = 1;
-
   constructor(
     private readonly deliver: LocalDelivery,
     private readonly bridge?: PushBridge,
@@ -49,20 +42,17 @@ export class PushHub implements PushFanout {
     bridge?.onNotice((notice) => void deliver(notice).catch(onError));
   }
 
-  async publish(topic: string, message: PushMessage): Promise<PublishResult> {
-    let id: number;
+  async publish(notice: Notice): Promise<number> {
     if (this.bridge) {
       try {
-        id = await this.bridge.send(topic, message);
+        await this.bridge.send(notice);
       } catch (error) {
         this.onError(error);
         // Not sent anywhere, rather than to this instance's streams only.
         throw Object.assign(new Error('the push channel between instances is down'), { statusCode: 503 });
       }
-    } else {
-      id = this.nextId++;
     }
-    return { id, delivered: await this.deliver({ id, topic, message }) };
+    return this.deliver(notice);
   }
 
   async close(): Promise<void> {
@@ -78,8 +68,8 @@ export const relayDelivery =
 
 // Messages between the primary and its workers, marked so that no other IPC traffic is taken for them.
 type IpcMessage =
-  | { vandoraPush: 'publish'; ref: number; topic: string; message: PushMessage }
-  | { vandoraPush: 'published'; ref: number; result?: PublishResult; error?: string }
+  | { vandoraPush: 'publish'; ref: number; notice: Notice }
+  | { vandoraPush: 'published'; ref: number; delivered?: number; error?: string }
   | { vandoraPush: 'deliver'; ref: number; notice: Notice }
   | { vandoraPush: 'delivered'; ref: number; count: number };
 
@@ -100,7 +90,7 @@ interface PendingDelivery {
  * The primary's side: delivery to every worker of the cluster, and the publish requests of workers
  * answered through `hub`.
  */
-export function servePrimary(hubOf: (deliver: LocalDelivery) => PushHub): PushHub {
+export async function servePrimary(hubOf: (deliver: LocalDelivery) => Promise<PushHub>): Promise<PushHub> {
   const pending = new Map<number, PendingDelivery>();
   let nextRef = 1;
 
@@ -136,7 +126,7 @@ export function servePrimary(hubOf: (deliver: LocalDelivery) => PushHub): PushHu
       settle(ref, entry);
     });
 
-  const hub = hubOf(deliver);
+  const hub = await hubOf(deliver);
 
   cluster.on('message', (worker: Worker, message: unknown) => {
     if (!isIpcMessage(message)) return;
@@ -146,12 +136,12 @@ export function servePrimary(hubOf: (deliver: LocalDelivery) => PushHub): PushHu
       entry.count += message.count;
       settle(message.ref, entry);
     } else if (message.vandoraPush === 'publish') {
-      const { ref, topic } = message;
+      const { ref } = message;
       const answer = (reply: IpcMessage) => {
         if (worker.isConnected()) worker.send(reply);
       };
-      hub.publish(topic, message.message).then(
-        (result) => answer({ vandoraPush: 'published', ref, result }),
+      hub.publish(message.notice).then(
+        (delivered) => answer({ vandoraPush: 'published', ref, delivered }),
         (error: unknown) => answer({ vandoraPush: 'published', ref, error: String(error) }),
       );
     }
@@ -169,7 +159,7 @@ const PUBLISH_WAIT_MS = 10_000;
 /** A cluster worker's side: publishes through the primary, delivers what the primary hands it. */
 export class WorkerPushClient implements PushFanout {
   private nextRef = 1;
-  private readonly waiting = new Map<number, { resolve: (r: PublishResult) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (delivered: number) => void; reject: (e: Error) => void }>();
   private readonly onMessage = (message: unknown) => {
     if (!isIpcMessage(message)) return;
     if (message.vandoraPush === 'deliver') {
@@ -180,7 +170,7 @@ export class WorkerPushClient implements PushFanout {
       const waiter = this.waiting.get(message.ref);
       if (!waiter) return;
       this.waiting.delete(message.ref);
-      if (message.result) waiter.resolve(message.result);
+      if (message.delivered !== undefined) waiter.resolve(message.delivered);
       else waiter.reject(new Error(message.error ?? 'the primary refused the notice'));
     }
   };
@@ -194,7 +184,7 @@ export class WorkerPushClient implements PushFanout {
     process.send(message, undefined, undefined, (error: Error | null) => error && failed(error));
   }
 
-  publish(topic: string, message: PushMessage): Promise<PublishResult> {
+  publish(notice: Notice): Promise<number> {
     return new Promise((resolve, reject) => {
       const ref = this.nextRef++;
       const timer = setTimeout(() => fail(new Error('the primary process did not answer')), PUBLISH_WAIT_MS);
@@ -204,13 +194,13 @@ export class WorkerPushClient implements PushFanout {
         reject(error);
       };
       this.waiting.set(ref, {
-        resolve: (result) => {
+        resolve: (delivered) => {
           clearTimeout(timer);
-          resolve(result);
+          resolve(delivered);
         },
         reject: fail,
       });
-      this.send({ vandoraPush: 'publish', ref, topic, message }, fail);
+      this.send({ vandoraPush: 'publish', ref, notice }, fail);
     });
   }
 

@@ -1,16 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { Notice, PushBridge } from './push-fanout.ts';
-import type { PushMessage } from './push-relay.ts';
+import { acquirePool, type PoolHandle } from '../store/index.ts';
+import type { Notice, PushBridge } from './fanout.ts';
+import type { PushMessage } from './relay.ts';
 
 export interface PostgresBridgeOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  poolSize?: number;
   onError?: (error: unknown) => void;
 }
 
-/** Notices are kept this long, for instances that reconnect after a drop to catch up on. */
-const KEEP_MS = 10 * 60_000;
+/** An instance that reconnects after a drop catches up on notices up to this old. */
+const CATCH_UP_MS = 10 * 60_000;
 const SEEN_KEPT = 1_000;
 const RECONNECT_MS = [100, 500, 2_000, 5_000];
 
@@ -32,10 +34,9 @@ function clientOptions(options: PostgresBridgeOptions, channel: string): pg.Clie
 }
 
 /**
- * Notices between instances through PostgreSQL: each is stored in `push_notices` (its id is the
- * notice's id on every instance; NOTIFY carries at most 8000 bytes, a notice up to about 100 KB),
- * then announced on the schema's channel with NOTIFY in the same statement, so the row is there by
- * the time a listener hears of it.
+ * Notices between instances through PostgreSQL: each is a row of the store's push outbox by the
+ * time it is sent here (its id is the notice's id on every instance; NOTIFY carries at most 8000
+ * bytes, a notice up to about 100 KB), so NOTIFY names only its id, and listeners read the row.
  */
 export class PostgresPushBridge implements PushBridge {
   private readonly origin = randomUUID();
@@ -43,27 +44,30 @@ export class PostgresPushBridge implements PushBridge {
   /** Listens only; notices are written and read through the pool, so sending goes on while it reconnects. */
   private client: pg.Client | undefined;
   private readonly pool: pg.Pool;
+  private readonly poolHandle: PoolHandle;
   private listeners: ((notice: Notice) => void)[] = [];
   private lastId = 0;
   /** Ids already handed on, so a notice found both on reconnecting and by its NOTIFY goes out once. */
   private readonly seen = new Set<number>();
+  /** Ids this instance sent, which it has delivered itself. */
+  private readonly sent = new Set<number>();
   private closed = false;
   private reconnects = 0;
   private catchingUp: Promise<void> = Promise.resolve();
 
   private constructor(private readonly options: PostgresBridgeOptions) {
     this.channel = channelOf(options.databaseSchema);
-    this.pool = new pg.Pool({ ...clientOptions(options, this.channel), max: 2 });
-    this.pool.on('error', (error) => options.onError?.(error));
+    // The process's pool for the store, whose migrate creates the outbox it reads notices from.
+    this.poolHandle = acquirePool(options);
+    this.pool = this.poolHandle.pool;
   }
 
   static async open(options: PostgresBridgeOptions): Promise<PostgresPushBridge> {
     const bridge = new PostgresPushBridge(options);
     try {
-      await ensureTable(bridge.pool, options.databaseSchema);
       await bridge.connect();
     } catch (error) {
-      await bridge.pool.end();
+      await bridge.poolHandle.release();
       throw error;
     }
     return bridge;
@@ -77,7 +81,7 @@ export class PostgresPushBridge implements PushBridge {
     try {
       await client.query(`listen "${this.channel}"`);
       if (this.lastId === 0) {
-        const { rows } = await this.pool.query<{ id: string | null }>('select max(id) as id from push_notices');
+        const { rows } = await this.pool.query<{ id: string | null }>('select max(id) as id from push_outbox');
         this.lastId = Number(rows[0]?.id ?? 0);
       }
     } catch (error) {
@@ -93,12 +97,15 @@ export class PostgresPushBridge implements PushBridge {
       if (channel !== this.channel || !payload) return;
       const [id, origin] = payload.split(' ');
       if (origin === this.origin || !/^[0-9]+$/.test(id ?? '')) return;
-      this.handOn('select id, origin, topic, message from push_notices where id = $1', [id]);
+      this.handOn('select id, topic, message from push_outbox where id = $1', [id]);
     });
     this.client = client;
     // Whatever was sent while this instance was away.
     if (this.reconnects > 0) {
-      this.handOn('select id, origin, topic, message from push_notices where id > $1 order by id', [this.lastId]);
+      this.handOn('select id, topic, message from push_outbox where id > $1 and created_at > $2 order by id', [
+        this.lastId,
+        Date.now() - CATCH_UP_MS,
+      ]);
     }
   }
 
@@ -127,17 +134,14 @@ export class PostgresPushBridge implements PushBridge {
     this.catchingUp = this.catchingUp
       .then(async () => {
         if (this.closed) return;
-        const { rows } = await this.pool.query<{ id: string; origin: string; topic: string; message: string }>(
-          query,
-          params,
-        );
+        const { rows } = await this.pool.query<{ id: string; topic: string; message: string }>(query, params);
         for (const row of rows) {
           const id = Number(row.id);
           if (this.seen.has(id)) continue;
           this.seen.add(id);
           if (this.seen.size > SEEN_KEPT) this.seen.delete(this.seen.values().next().value!);
           this.lastId = Math.max(this.lastId, id);
-          if (row.origin === this.origin) continue;
+          if (this.sent.has(id)) continue;
           const notice: Notice = { id, topic: row.topic, message: JSON.parse(row.message) as PushMessage };
           for (const listener of this.listeners) listener(notice);
         }
@@ -145,17 +149,10 @@ export class PostgresPushBridge implements PushBridge {
       .catch((error: unknown) => this.options.onError?.(error));
   }
 
-  async send(topic: string, message: PushMessage): Promise<number> {
-    const now = Date.now();
-    const { rows } = await this.pool.query<{ id: string }>(
-      `with notice as (
-         insert into push_notices (origin, topic, message, created_at) values ($1, $2, $3, $4) returning id
-       )
-       select id, pg_notify($5, id || ' ' || $1) from notice`,
-      [this.origin, topic, JSON.stringify(message), now, this.channel],
-    );
-    await this.pool.query('delete from push_notices where created_at < $1', [now - KEEP_MS]);
-    return Number(rows[0]!.id);
+  async send(notice: Notice): Promise<void> {
+    this.sent.add(notice.id);
+    if (this.sent.size > SEEN_KEPT) this.sent.delete(this.sent.values().next().value!);
+    await this.pool.query('select pg_notify($1, $2)', [this.channel, `${notice.id} ${this.origin}`]);
   }
 
   onNotice(listener: (notice: Notice) => void): void {
@@ -169,31 +166,6 @@ export class PostgresPushBridge implements PushBridge {
     this.client = undefined;
     await this.catchingUp;
     await client?.end();
-    await this.pool.end();
-  }
-}
-
-/** Creates the notices table once, even when several instances start together. */
-async function ensureTable(pool: pg.Pool, schema: string | undefined): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query("select pg_advisory_xact_lock(hashtext('vandora_push_notices'))");
-    if (schema) await client.query(`create schema if not exists "${schema}"`);
-    await client.query(
-      `create table if not exists push_notices (
-         id bigint generated by default as identity primary key,
-         origin text not null,
-         topic text not null,
-         message text not null,
-         created_at bigint not null
-       )`,
-    );
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
+    await this.poolHandle.release();
   }
 }

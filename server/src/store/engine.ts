@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import {
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type QueryExecutorProvider,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
+
+/** What differs between SQLite and PostgreSQL below the queries: statements, pools, bulk inserts. */
+
+/** Statements are parsed once per text and kept; Kysely asks for a new one on every query. */
+export function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/** Long texts are one-off bulk statements; keeping them prepared would only hold server memory. */
+const PREPARED_TEXT_LIMIT = 4000;
+
+/** The name a statement text is prepared under on every connection. */
+export function statementName(text: string): string {
+  return `k_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+}
+
+/**
+ * The pool Kysely draws from, with every query statement named by a digest of its text, so each
+ * connection parses and plans it once and then only binds values.
+ */
+export function withPreparedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = statementName(text);
+      if (names.size < 10_000) names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      return {
+        query: ((text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
+            ? query({ name: nameOf(text), text, values })
+            : query(text, values)) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export const ITEM_COLUMNS = 'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd';
+export type ItemRow = readonly [number, number, number, number, number, string | null, string | null, number, number];
+
+/**
+ * Inserts prepared item rows by the fastest path each engine has: on SQLite through `sqlite`, the
+ * same, only connection whose transaction `trx` holds open; on PostgreSQL as arrays through `trx`.
+ */
+export async function insertItemRows(
+  sqlite: SQLite.Database | undefined,
+  trx: QueryExecutorProvider,
+  rows: readonly ItemRow[],
+): Promise<void> {
+  if (sqlite) {
+    const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const row of rows) insert.run(...row);
+    return;
+  }
+  const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int'];
+  const chunk = 20_000;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    const arrays = types.map((type, c) => sql`${part.map((row) => row[c])}::${sql.raw(type)}[]`);
+    await sql`insert into items (${sql.raw(ITEM_COLUMNS)}) select * from unnest(${sql.join(arrays)})`.execute(trx);
+  }
+}
