@@ -564,60 +564,64 @@ describe('back-off between tries', () => {
   });
 });
 
-const postgres = backends.find((b) => b.name === 'postgres');
+// Two servers on one store, as WORKERS runs them on SQLite or instances on PostgreSQL.
+for (const backend of backends) {
+  describe(`two servers on one ${backend.name} store sending to FCM`, () => {
+    const standIn = new FirebaseStandIn();
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const dirs: string[] = [];
+    const servers: Running[] = [];
 
-describe('two instances on one PostgreSQL sending to FCM', { skip: postgres ? false : 'needs DATABASE_URL' }, () => {
-  const standIn = new FirebaseStandIn();
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const url = postgres?.databaseUrl ?? '';
-  const dirs: string[] = [];
-  const servers: Running[] = [];
-
-  before(async () => {
-    await standIn.listen();
-    for (let i = 0; i < 2; i++) {
-      const dataDir = await mkdtemp(join(tmpdir(), 'vandora-fcm-pg-'));
-      dirs.push(dataDir);
-      const credentials = join(dataDir, 'service-account.json');
+    before(async () => {
+      await standIn.listen();
+      const shared = await mkdtemp(join(tmpdir(), 'vandora-fcm-two-'));
+      dirs.push(shared);
+      const credentials = join(shared, 'service-account.json');
       await writeFile(credentials, JSON.stringify(serviceAccount(`${standIn.url}/token`)));
-      servers.push(
-        await startServer(dataDir, {
-          databaseUrl: url,
-          databaseSchema: schema,
-          firebaseCredentials: credentials,
-          fcmUrl: standIn.url,
-          fcmTimeoutMs: FCM_TIMEOUT_MS,
-          fcmRetryBase: 50,
-        }),
-      );
-    }
-  });
-  after(async () => {
-    for (const server of servers) await server.close();
-    await standIn.close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
-    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
-  });
+      for (let i = 0; i < 2; i++) {
+        // On PostgreSQL nothing is shared but the database; on SQLite the store's folder is.
+        const dataDir = backend.databaseUrl ? await mkdtemp(join(tmpdir(), 'vandora-fcm-two-')) : shared;
+        if (dataDir !== shared) dirs.push(dataDir);
+        servers.push(
+          await startServer(dataDir, {
+            ...(backend.databaseUrl && { databaseUrl: backend.databaseUrl, databaseSchema: schema }),
+            firebaseCredentials: credentials,
+            fcmUrl: standIn.url,
+            fcmTimeoutMs: FCM_TIMEOUT_MS,
+            fcmRetryBase: 50,
+          }),
+        );
+      }
+    });
+    after(async () => {
+      for (const server of servers) await server.close();
+      await standIn.close();
+      if (backend.databaseUrl) {
+        const client = new pg.Client({ connectionString: backend.databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+      for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    });
 
-  it('sends every notice once, whichever instance took it and however their senders race', async () => {
-    // Some tries fail, so notices go back in the queue where either instance may take them.
-    standIn.answers = [{ status: 503 }, { status: 500 }, 'cut', { status: 503 }];
-    const sent = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
-        publish(servers[i % 2]!.api, { topic: 'both', data: { msg: `notice ${i}` } }),
-      ),
-    );
-    const ids = sent.map((answer) => Number(answer.body.id));
-    assert.equal(new Set(ids).size, 24);
-    for (const id of ids) assert.equal((await settled(servers[0]!.api, id)).state, 'sent');
-    assert.equal(standIn.accepted.length, 24, 'one accepted send per notice');
-    assert.equal(new Set(standIn.acceptedData.map((data) => data.msg)).size, 24, 'every notice reached FCM');
-    assert.ok(standIn.sends.length > 24, 'some were tried more than once');
+    it('sends every notice once, whichever server took it and however their senders race', async () => {
+      // Some tries fail, so notices go back in the queue where either server may take them.
+      standIn.answers = [{ status: 503 }, { status: 500 }, 'cut', { status: 503 }];
+      const sent = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          publish(servers[i % 2]!.api, { topic: 'both', data: { msg: `notice ${i}` } }),
+        ),
+      );
+      const ids = sent.map((answer) => Number(answer.body.id));
+      assert.equal(new Set(ids).size, 24);
+      for (const id of ids) assert.equal((await settled(servers[0]!.api, id)).state, 'sent');
+      assert.equal(standIn.accepted.length, 24, 'one accepted send per notice');
+      assert.equal(new Set(standIn.acceptedData.map((data) => data.msg)).size, 24, 'every notice reached FCM');
+      assert.ok(standIn.sends.length > 24, 'some were tried more than once');
+    });
   });
-});
+}
 
 describe('Firebase credentials setting', () => {
   let dir: string;

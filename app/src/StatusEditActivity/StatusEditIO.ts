@@ -69,11 +69,32 @@ export interface CaptureKey {
   readonly current: unknown;
 }
 
+/** How long the export waits for words that are shrinking to fit to be laid out again. */
+const FIT_WAIT_MS = 1000;
+
+/** Resolves once the words' size is known again after a shrink, or after a while. */
+function wordsLaidOut(store: StatusEditStore): Promise<void> {
+  if (store.getState().wordsSize !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      leave();
+      done();
+    };
+    const timer = setTimeout(finish, FIT_WAIT_MS);
+    const leave = store.subscribe(() => {
+      if (store.getState().wordsSize !== null) finish();
+    });
+  });
+}
+
 async function capture(captureKey: CaptureKey, store: StatusEditStore): Promise<Uint8Array | null> {
   const pending = [...faceLoads.values()];
   if (pending.length > 0) {
     await Promise.race([Promise.all(pending), new Promise((done) => setTimeout(done, FACE_WAIT_MS))]);
   }
+  // A face that has just arrived, or a new frame, may still be making the words shrink.
+  await wordsLaidOut(store);
   const view = captureKey.current;
   const size = store.getState().frameSize;
   if (!view || !size) return null;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AnswerCache } from '../store/index.ts';
+import { AnswerCache, asUnavailable } from '../store/index.ts';
 
 export interface Answers {
   /**
@@ -53,7 +53,15 @@ export default fp(
       Buffer.from(reply.serialize(await compute()) as string);
     app.decorate<Answers>('answers', {
       async send(request, reply, key, scope, compute) {
-        const version = await store.versionOf(scope);
+        let version: number;
+        try {
+          version = await store.versionOf(scope);
+        } catch (error) {
+          // The database is away, and with it every write: what is kept is still what it holds.
+          const kept = asUnavailable(error) && cache.lastKnown(key);
+          if (!kept) throw error;
+          return reply.type(JSON_TYPE).header('cache-control', 'no-store').send(kept);
+        }
         const etag = `"${epoch}-${version.toString(36)}"`;
         reply.header('cache-control', cacheControl);
         const matched = matchingTag(request.headers['if-none-match'], etag);

@@ -74,10 +74,10 @@ export interface Config {
   uploadGrace: number;
   /**
    * Which proxies' `X-Forwarded-For` to believe for a client's address (what the stream and rate
-   * limits count by): addresses or ranges, or true for any. Off by default, as the header is
-   * anyone's to write.
+   * limits count by): how many stand in front, or their addresses or ranges. Off by default, as
+   * the header is anyone's to write.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
   firebaseCredentials: string | undefined;
   /** Base address of the FCM API. */
@@ -189,12 +189,34 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
-function trustProxy(value: string | undefined): boolean | string {
+/** Proxies in front of the server that a client's address can pass through, at most. */
+const MAX_PROXY_HOPS = 16;
+
+/**
+ * `TRUST_PROXY`: how many proxies stand in front (a hop count), or their addresses and ranges.
+ * Believing every `X-Forwarded-For` would let each request name its own client, and so slip
+ * past the per-client limits.
+ */
+function trustProxy(value: string | undefined): false | number | string {
   const text = value?.trim() ?? '';
   if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
-    throw new ConfigError(`TRUST_PROXY must be true or proxy addresses, got "${value}"`);
+  if (text.toLowerCase() === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For, so every request could name its own client ' +
+        'and slip past the per-client limits; give the number of proxies in front (for example 1) ' +
+        'or their addresses (for example 10.0.0.5 or 10.0.0.0/24)',
+    );
+  }
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > MAX_PROXY_HOPS) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count 1..${MAX_PROXY_HOPS} or proxy addresses, got "${value}"`);
+    }
+    return hops;
+  }
+  const isAddress = (entry: string) => /^[0-9A-Fa-f.:/]+$/.test(entry) && /[.:]/.test(entry);
+  if (!text.split(',').every((entry) => isAddress(entry.trim()))) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses, got "${value}"`);
   }
   return text;
 }

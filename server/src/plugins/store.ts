@@ -13,6 +13,7 @@ export default fp(
     const { config } = app;
     const store = await Store.open({
       ...config,
+      log: app.log,
       onError: (error) => app.log.warn({ err: error }, 'store versions channel'),
     });
     app.addHook('onClose', () => store.close());

@@ -14,6 +14,14 @@ export class AnswerCache {
     return entry?.version === version ? entry.answer : undefined;
   }
 
+  /**
+   * The answer last kept under `key`, whatever its version: for when the current version cannot
+   * be read (the database is away, and with it every write).
+   */
+  lastKnown(key: string): Buffer | undefined {
+    return this.answers.get(key)?.answer;
+  }
+
   set(version: number, key: string, answer: Buffer): void {
     const held = this.answers.get(key);
     if (answer.length > this.maxBytes || (held && held.version >= version)) return;

@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import type pg from 'pg';
 import { withPreparedStatements, withStatementCache } from './engine.ts';
-import { acquirePool } from './pools.ts';
+import type { Availability } from './availability.ts';
+import { acquirePool, type PoolLog } from './pools.ts';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -43,6 +44,8 @@ export interface ItemTable {
   visible: number;
   /** Fixed random key for the "Random" order. */
   rnd: number;
+  /** The key an import gave it, so the same line imported again adds nothing. */
+  import_key: string | null;
 }
 
 /**
@@ -123,7 +126,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export type Connection =
   | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
-  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool; availability: Availability };
 
 export interface ConnectOptions {
   dataDir: string;
@@ -131,6 +134,7 @@ export interface ConnectOptions {
   databaseSchema: string | undefined;
   /** PostgreSQL connections this process may open at most. */
   databasePoolSize?: number;
+  log?: PoolLog;
 }
 
 const MiB = 1024 * 1024;
@@ -142,12 +146,13 @@ export function connect(options: ConnectOptions): Connection {
       databaseUrl: options.databaseUrl,
       databaseSchema: options.databaseSchema,
       poolSize: options.databasePoolSize,
+      log: options.log,
     });
-    const prepared = withPreparedStatements(handle.pool);
+    const prepared = withPreparedStatements(handle.pool, handle.availability);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: { connect: prepared.connect, end: () => handle.release() } }),
     });
-    return { db, dialect: 'postgres', pool: handle.pool };
+    return { db, dialect: 'postgres', pool: handle.pool, availability: handle.availability };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'vandora.sqlite');

@@ -8,6 +8,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import type { Availability } from './availability.ts';
 
 /** What differs between SQLite and PostgreSQL below the queries: statements, pools, bulk inserts. */
 
@@ -41,7 +42,7 @@ export function statementName(text: string): string {
  * The pool Kysely draws from, with every query statement named by a digest of its text, so each
  * connection parses and plans it once and then only binds values.
  */
-export function withPreparedStatements(pool: pg.Pool): PostgresPool {
+export function withPreparedStatements(pool: pg.Pool, availability: Availability): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -53,42 +54,92 @@ export function withPreparedStatements(pool: pg.Pool): PostgresPool {
   };
   return {
     async connect() {
-      const client = await pool.connect();
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      // While the database is known to be away, at once rather than after a connect time-out.
+      availability.check();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw availability.failed(error, true);
+      });
+      // Between the queries of a transaction a lost connection is heard by no query; unheard,
+      // its error would end the process. The pool drops such a client on release.
+      const onError = (error: Error) => availability.failed(error);
+      client.on('error', onError);
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      const run = (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
+          ? query({ name: nameOf(text), text, values })
+          : query(text, values);
       return {
         query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+          run(text, values).catch((error: unknown) => {
+            throw availability.failed(error);
+          })) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => {
+          client.off('error', onError);
+          client.release(destroy);
+        },
       };
     },
     end: () => pool.end(),
   };
 }
 
-export const ITEM_COLUMNS = 'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd';
-export type ItemRow = readonly [number, number, number, number, number, string | null, string | null, number, number];
+export const ITEM_COLUMNS =
+  'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd, import_key';
+export type ItemRow = readonly [
+  categoryId: number,
+  subcategoryId: number,
+  type: number,
+  publishedAt: number,
+  views: number,
+  data: string | null,
+  fileName: string | null,
+  visible: number,
+  rnd: number,
+  importKey: string | null,
+];
+
+/** What places an inserted item in its feeds. */
+export interface InsertedKeys {
+  id: number;
+  type: number;
+  subcategory_id: number;
+  published_at: number;
+  rnd: number;
+  visible: number;
+}
 
 /**
  * Inserts prepared item rows by the fastest path each engine has: on SQLite through `sqlite`, the
  * same, only connection whose transaction `trx` holds open; on PostgreSQL as arrays through `trx`.
+ * With `keys`, answers what places each new row in its feeds.
  */
 export async function insertItemRows(
   sqlite: SQLite.Database | undefined,
   trx: QueryExecutorProvider,
   rows: readonly ItemRow[],
-): Promise<void> {
+  keys = false,
+): Promise<InsertedKeys[]> {
+  const inserted: InsertedKeys[] = [];
   if (sqlite) {
-    const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const row of rows) insert.run(...row);
-    return;
+    const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const row of rows) {
+      const { lastInsertRowid } = insert.run(...row);
+      if (keys) {
+        const [, subcategory_id, type, published_at, , , , visible, rnd] = row;
+        inserted.push({ id: Number(lastInsertRowid), type, subcategory_id, published_at, rnd, visible });
+      }
+    }
+    return inserted;
   }
-  const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int'];
+  const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int', 'text'];
   const chunk = 20_000;
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const arrays = types.map((type, c) => sql`${part.map((row) => row[c])}::${sql.raw(type)}[]`);
-    await sql`insert into items (${sql.raw(ITEM_COLUMNS)}) select * from unnest(${sql.join(arrays)})`.execute(trx);
+    const returning = keys ? sql`returning id, type, subcategory_id, published_at, rnd, visible` : sql``;
+    const result = await sql<InsertedKeys>`insert into items (${sql.raw(ITEM_COLUMNS)})
+      select * from unnest(${sql.join(arrays)}) ${returning}`.execute(trx);
+    inserted.push(...result.rows);
   }
+  return inserted;
 }

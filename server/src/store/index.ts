@@ -1,4 +1,14 @@
-import { BULK_INDEX_REBUILD, insertItems, loadCatalogue, type BulkOptions, type CatalogueCategory } from './bulk.ts';
+import { sql } from 'kysely';
+import {
+  BULK_INDEX_REBUILD,
+  importItems,
+  insertItems,
+  loadCatalogue,
+  type BulkOptions,
+  type CatalogueCategory,
+  type ImportItem,
+  type ImportOutcome,
+} from './bulk.ts';
 import { connect, type Connection, type ConnectOptions, type Dialect } from './database.ts';
 import { ANCHOR_SPACING, type Feed } from './feeds.ts';
 import { OutboxStore } from './outbox.ts';
@@ -20,9 +30,10 @@ import { clientConfig } from './pools.ts';
 import { Writes } from './writes.ts';
 
 export type * from './types.ts';
-export type { CatalogueCategory } from './bulk.ts';
+export type { CatalogueCategory, ImportItem, ImportOutcome } from './bulk.ts';
 export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
+export { asUnavailable, isConnectionError, RETRY_AFTER_OUTAGE, StoreUnavailable } from './availability.ts';
 export { acquirePool, clientConfig, type PoolHandle } from './pools.ts';
 export { feedScope, LISTINGS_SCOPE } from './version.ts';
 export type { ClaimedNotice, OutboxNotice, OutboxState, OutboxStore } from './outbox.ts';
@@ -108,6 +119,22 @@ export class Store {
     return this.versions.of(scope);
   }
 
+  /** False while the database is known to be away (PostgreSQL); SQLite is a local file. */
+  get isReachable(): boolean {
+    return this.connection.dialect === 'sqlite' || this.connection.availability.isReachable;
+  }
+
+  /** One round trip to the database, for a health check: whether it answers now. */
+  async ping(): Promise<boolean> {
+    try {
+      if (this.connection.dialect === 'sqlite') this.connection.sqlite.prepare('select 1').get();
+      else await sql`select 1`.execute(this.connection.db);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
     await this.versions.close();
     await this.connection.db.destroy();
@@ -182,6 +209,14 @@ export class Store {
   /** Loads many items in one transaction (imports, benchmarks), counts and anchors kept. */
   insertItems(items: readonly BulkItem[]): Promise<void> {
     return insertItems(this.writes, items, this.bulk);
+  }
+
+  /**
+   * Adds, in one transaction, the items whose key no earlier import used; answers for each item
+   * whether it was added, was there already, or names no subcategory.
+   */
+  importItems(items: readonly ImportItem[]): Promise<ImportOutcome[]> {
+    return importItems(this.writes, items, this.bulk);
   }
 
   /**

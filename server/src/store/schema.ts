@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
 import { deriveCountsAndAnchors } from './writes.ts';
@@ -46,12 +47,15 @@ export async function migrate(connection: Connection, schema?: string): Promise<
     });
   } else {
     await createTables(connection.db, 'sqlite');
+    // A copied table has none of its indexes yet.
+    if (keepIdsUnique(connection.sqlite)) await createIndexes(connection.db);
   }
 }
 
 async function createTables(db: Kysely<Database>, dialect: Connection['dialect']): Promise<void> {
+  // Ids are never handed out twice, not even the id of a removed newest row.
   const id = (c: ColumnDefinitionBuilder) =>
-    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey();
+    dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
   await db.schema
     .createTable('categories')
@@ -178,6 +182,15 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     }
   }
 
+  const hasImportKey =
+    dialect === 'postgres'
+      ? await sql`select 1 from information_schema.columns
+          where table_schema = current_schema() and table_name = 'items' and column_name = 'import_key'`.execute(db)
+      : await sql`select 1 from pragma_table_info('items') where name = 'import_key'`.execute(db);
+  if (hasImportKey.rows.length === 0) await db.schema.alterTable('items').addColumn('import_key', 'text').execute();
+  // Kept through bulk loads, which drop the other indexes: it is what makes imports idempotent.
+  await db.schema.createIndex('items_by_import_key').ifNotExists().unique().on('items').column('import_key').execute();
+
   await createIndexes(db);
 
   // The first start on a store (new, or from before kept counts and anchors) derives them once.
@@ -192,4 +205,46 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     await deriveCountsAndAnchors(trx);
   };
   await (db.isTransaction ? once(db) : db.transaction().execute(once));
+}
+
+const ID_TABLES = ['categories', 'subcategories', 'items'] as const;
+
+/**
+ * Stores made before ids were kept unique hand a removed newest row's id to the next one. SQLite
+ * cannot add AUTOINCREMENT to a table, so such a table is copied once into one that has it.
+ */
+function keepIdsUnique(sqlite: SQLite.Database): boolean {
+  const tableSql = (name: string) =>
+    sqlite
+      .prepare<[string], string>("select sql from sqlite_master where type = 'table' and name = ?")
+      .pluck()
+      .get(name);
+  const lacking = () => ID_TABLES.filter((table) => !/autoincrement/i.test(tableSql(table) ?? ''));
+  if (lacking().length === 0) return false;
+  // Dropping a table that others refer to is refused while foreign keys are enforced.
+  sqlite.pragma('foreign_keys = OFF');
+  try {
+    sqlite
+      .transaction(() => {
+        // Another process starting on the same store may have done it meanwhile.
+        for (const table of lacking()) {
+          const copy = `${table}_rebuilt`;
+          const definition = tableSql(table)!
+            .replace(/^CREATE TABLE "?[a-z_]+"?/i, `CREATE TABLE "${copy}"`)
+            .replace(/"id" integer primary key/i, '"id" integer primary key autoincrement');
+          if (!/autoincrement/i.test(definition)) throw new Error(`cannot read the layout of the ${table} table`);
+          sqlite.exec(`drop table if exists "${copy}"`);
+          sqlite.exec(definition);
+          sqlite.exec(`insert into "${copy}" select * from "${table}"`);
+          sqlite.exec(`drop table "${table}"`);
+          sqlite.exec(`alter table "${copy}" rename to "${table}"`);
+        }
+        const broken = sqlite.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`${broken.length} rows refer to rows that are missing`);
+      })
+      .immediate();
+  } finally {
+    sqlite.pragma('foreign_keys = ON');
+  }
+  return true;
 }

@@ -321,6 +321,7 @@ describe('export', () => {
   function shownEditor() {
     const store = editor();
     store.dispatch({ type: 'onFrameSize', size: { width: 288, height: 512 } });
+    store.dispatch({ type: 'onWordsSize', size: { width: 200, height: 100 } });
     return store;
   }
   const exports = { _saveImage, _shareImage };
@@ -348,10 +349,24 @@ describe('export', () => {
     const store = shown ? shownEditor() : editor();
     const frame = shown ? shownFrame : { current: null };
     capture.mockResolvedValue(bytes);
-    await _saveImage(frame, store);
-    await _shareImage(frame, store);
+    const exporting = Promise.all([_saveImage(frame, store), _shareImage(frame, store)]);
     await jest.runAllTimersAsync();
+    await exporting;
     expect(calls).toEqual([]);
+  });
+
+  it('waits for words that are shrinking to fit, and captures them once laid out again', async () => {
+    const store = shownEditor();
+    capture.mockResolvedValue(png);
+    // Far taller than the box: the text shrinks, and its new size is not known yet.
+    store.dispatch({ type: 'onWordsSize', size: { width: 200, height: 2000 } });
+    const saving = _saveImage(shownFrame, store);
+    await Promise.resolve();
+    expect(capture).not.toHaveBeenCalled();
+    store.dispatch({ type: 'onWordsSize', size: { width: 200, height: 300 } });
+    await saving;
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(1);
   });
 
   it('sends nothing when the capture fails', async () => {
