@@ -44,6 +44,8 @@ export interface ItemTable {
   visible: number;
   /** Fixed random key for the "Random" order. */
   rnd: number;
+  /** The key an import gave it, so the same line imported again adds nothing. */
+  import_key: string | null;
 }
 
 /**

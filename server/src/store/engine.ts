@@ -83,28 +83,63 @@ export function withPreparedStatements(pool: pg.Pool, availability: Availability
   };
 }
 
-export const ITEM_COLUMNS = 'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd';
-export type ItemRow = readonly [number, number, number, number, number, string | null, string | null, number, number];
+export const ITEM_COLUMNS =
+  'category_id, subcategory_id, type, published_at, views, data, file_name, visible, rnd, import_key';
+export type ItemRow = readonly [
+  categoryId: number,
+  subcategoryId: number,
+  type: number,
+  publishedAt: number,
+  views: number,
+  data: string | null,
+  fileName: string | null,
+  visible: number,
+  rnd: number,
+  importKey: string | null,
+];
+
+/** What places an inserted item in its feeds. */
+export interface InsertedKeys {
+  id: number;
+  type: number;
+  subcategory_id: number;
+  published_at: number;
+  rnd: number;
+  visible: number;
+}
 
 /**
  * Inserts prepared item rows by the fastest path each engine has: on SQLite through `sqlite`, the
  * same, only connection whose transaction `trx` holds open; on PostgreSQL as arrays through `trx`.
+ * With `keys`, answers what places each new row in its feeds.
  */
 export async function insertItemRows(
   sqlite: SQLite.Database | undefined,
   trx: QueryExecutorProvider,
   rows: readonly ItemRow[],
-): Promise<void> {
+  keys = false,
+): Promise<InsertedKeys[]> {
+  const inserted: InsertedKeys[] = [];
   if (sqlite) {
-    const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    for (const row of rows) insert.run(...row);
-    return;
+    const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    for (const row of rows) {
+      const { lastInsertRowid } = insert.run(...row);
+      if (keys) {
+        const [, subcategory_id, type, published_at, , , , visible, rnd] = row;
+        inserted.push({ id: Number(lastInsertRowid), type, subcategory_id, published_at, rnd, visible });
+      }
+    }
+    return inserted;
   }
-  const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int'];
+  const types = ['int', 'int', 'int', 'int8', 'int', 'text', 'text', 'int', 'int', 'text'];
   const chunk = 20_000;
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const arrays = types.map((type, c) => sql`${part.map((row) => row[c])}::${sql.raw(type)}[]`);
-    await sql`insert into items (${sql.raw(ITEM_COLUMNS)}) select * from unnest(${sql.join(arrays)})`.execute(trx);
+    const returning = keys ? sql`returning id, type, subcategory_id, published_at, rnd, visible` : sql``;
+    const result = await sql<InsertedKeys>`insert into items (${sql.raw(ITEM_COLUMNS)})
+      select * from unnest(${sql.join(arrays)}) ${returning}`.execute(trx);
+    inserted.push(...result.rows);
   }
+  return inserted;
 }

@@ -222,3 +222,64 @@ export async function rebuildAnchors(
       where n > 1 and (n - 1) % ${every} = 0`.execute(db);
   }
 }
+
+const compareKeys = (a: FeedKey, b: FeedKey) => a[0] - b[0] || a[1] - b[1];
+
+/**
+ * Many visible items have joined their feeds at once (their rows are in the table): each anchor
+ * moves up by the new items before it, in one statement per run of anchors that move alike, and
+ * the gaps that grew too wide are split. Cheaper than `itemAdded` per item, and than a rebuild
+ * when the feeds are much longer than the batch.
+ */
+export async function itemsAdded(
+  db: Kysely<Database>,
+  items: readonly FeedItemKeys[],
+  spacing = ANCHOR_SPACING,
+): Promise<void> {
+  const byFeed = new Map<string, { feed: Feed; keys: FeedKey[] }>();
+  for (const item of items) {
+    for (const feed of feedsOf(item)) {
+      const id = `${feed.type}:${feed.subcategoryId}:${feed.random}`;
+      let entry = byFeed.get(id);
+      if (!entry) byFeed.set(id, (entry = { feed, keys: [] }));
+      entry.keys.push(keyOf(item, feed.random));
+    }
+  }
+  for (const { feed, keys } of byFeed.values()) {
+    keys.sort(compareKeys);
+    const anchors = (await anchorsOf(db, feed).select(['k1', 'k2']).orderBy('k1').orderBy('k2').execute()).map(
+      (a): FeedKey => [Number(a.k1), Number(a.k2)],
+    );
+    // Runs of consecutive anchors with the same number of new keys below them.
+    let below = 0;
+    let run: { from: FeedKey; to: FeedKey; by: number } | undefined;
+    const runs: { from: FeedKey; to: FeedKey; by: number }[] = [];
+    for (const anchor of anchors) {
+      while (below < keys.length && compareKeys(keys[below]!, anchor) < 0) below++;
+      if (below === 0) continue;
+      if (run && run.by === below) run.to = anchor;
+      else runs.push((run = { from: anchor, to: anchor, by: below }));
+    }
+    for (const { from, to, by } of runs) {
+      await db
+        .updateTable('feed_anchors')
+        .set((eb) => ({ items_before: eb('items_before', '+', by) }))
+        .where('type', '=', feed.type)
+        .where('subcategory_id', '=', feed.subcategoryId)
+        .where('random', '=', flag(feed.random))
+        .where(sql<boolean>`(k1, k2) >= (${from[0]}, ${from[1]})`)
+        .where(sql<boolean>`(k1, k2) <= (${to[0]}, ${to[1]})`)
+        .execute();
+    }
+    // One split per gap that took new items: it walks that gap until none is too wide.
+    let gapEnd: FeedKey | undefined;
+    let next = 0;
+    for (const key of keys) {
+      if (gapEnd && compareKeys(key, gapEnd) < 0) continue;
+      while (next < anchors.length && compareKeys(anchors[next]!, key) <= 0) next++;
+      gapEnd = anchors[next];
+      await splitGapAround(db, feed, key, spacing);
+      if (!gapEnd) break;
+    }
+  }
+}

@@ -1,5 +1,14 @@
 import { sql } from 'kysely';
-import { BULK_INDEX_REBUILD, insertItems, loadCatalogue, type BulkOptions, type CatalogueCategory } from './bulk.ts';
+import {
+  BULK_INDEX_REBUILD,
+  importItems,
+  insertItems,
+  loadCatalogue,
+  type BulkOptions,
+  type CatalogueCategory,
+  type ImportItem,
+  type ImportOutcome,
+} from './bulk.ts';
 import { connect, type Connection, type ConnectOptions, type Dialect } from './database.ts';
 import { ANCHOR_SPACING, type Feed } from './feeds.ts';
 import { OutboxStore } from './outbox.ts';
@@ -21,7 +30,7 @@ import { clientConfig } from './pools.ts';
 import { Writes } from './writes.ts';
 
 export type * from './types.ts';
-export type { CatalogueCategory } from './bulk.ts';
+export type { CatalogueCategory, ImportItem, ImportOutcome } from './bulk.ts';
 export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
 export { asUnavailable, isConnectionError, RETRY_AFTER_OUTAGE, StoreUnavailable } from './availability.ts';
@@ -200,6 +209,14 @@ export class Store {
   /** Loads many items in one transaction (imports, benchmarks), counts and anchors kept. */
   insertItems(items: readonly BulkItem[]): Promise<void> {
     return insertItems(this.writes, items, this.bulk);
+  }
+
+  /**
+   * Adds, in one transaction, the items whose key no earlier import used; answers for each item
+   * whether it was added, was there already, or names no subcategory.
+   */
+  importItems(items: readonly ImportItem[]): Promise<ImportOutcome[]> {
+    return importItems(this.writes, items, this.bulk);
   }
 
   /**

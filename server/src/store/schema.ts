@@ -182,6 +182,15 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     }
   }
 
+  const hasImportKey =
+    dialect === 'postgres'
+      ? await sql`select 1 from information_schema.columns
+          where table_schema = current_schema() and table_name = 'items' and column_name = 'import_key'`.execute(db)
+      : await sql`select 1 from pragma_table_info('items') where name = 'import_key'`.execute(db);
+  if (hasImportKey.rows.length === 0) await db.schema.alterTable('items').addColumn('import_key', 'text').execute();
+  // Kept through bulk loads, which drop the other indexes: it is what makes imports idempotent.
+  await db.schema.createIndex('items_by_import_key').ifNotExists().unique().on('items').column('import_key').execute();
+
   await createIndexes(db);
 
   // The first start on a store (new, or from before kept counts and anchors) derives them once.
