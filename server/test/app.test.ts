@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { loadConfig, normaliseContextPath } from '../src/plugins/config.ts';
+import { loadConfig, normaliseContextPath, type Config } from '../src/plugins/config.ts';
 import { repoRoot } from '../src/paths.ts';
 import { startServer } from '../src/testing.ts';
 import { backends, createApp, getJson, type CategoryBody } from './helpers.ts';
@@ -66,8 +66,34 @@ describe('settings', () => {
     ['a stream limit that is not a whole number', { PUSH_MAX_STREAMS: '1.5' }],
     ['a stream buffer below a kilobyte', { PUSH_STREAM_BUFFER_BYTES: '10' }],
     ['a proxy that is not an address', { TRUST_PROXY: 'everyone' }],
+    ['a hop count of none', { TRUST_PROXY: '0' }],
+    ['a hop count past any real chain of proxies', { TRUST_PROXY: '17' }],
+    ['a list with a name among the addresses', { TRUST_PROXY: '10.0.0.5, garbage' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), /must|not a plain path/));
+  }
+
+  it('refuses TRUST_PROXY=true, saying why and what to give instead', () => {
+    for (const value of ['true', 'TRUE']) {
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: value }),
+        (error: Error) =>
+          /slip past the per-client limits/.test(error.message) && /number of proxies/.test(error.message),
+      );
+    }
+  });
+
+  const proxies: [value: string, expected: Config['trustProxy']][] = [
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/24, ::1', '10.0.0.0/24, ::1'],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`reads TRUST_PROXY "${value}" as ${JSON.stringify(expected)}`, () =>
+      assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected));
   }
 });
 
