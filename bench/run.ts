@@ -52,7 +52,7 @@ function table(sections: Section[]): string {
     for (const row of rows) {
       const other = row.against ? `${fixed(row.result.rps / row.against.result.rps, 2)} of ${row.against.name}` : '';
       lines.push(
-        `| ${engine} | ${row.name} | ${fixed(row.result.rps, 0)} | ${fixed(row.result.rps / bare.rps, 2)} | ${other} | ${row.result.p50} | ${row.result.p99} | ${verdict(row, bare)} |`,
+        `| ${engine} | ${row.name}${row.note ? ` (${row.note})` : ''} | ${fixed(row.result.rps, 0)} | ${fixed(row.result.rps / bare.rps, 2)} | ${other} | ${row.result.p50} | ${row.result.p99} | ${verdict(row, bare)} |`,
       );
     }
   }

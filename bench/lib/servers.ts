@@ -5,6 +5,8 @@ const root = join(import.meta.dirname, '..', '..');
 
 export interface RunningProcess {
   url: string;
+  /** The process id, to read its memory by. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export function startProcess(args: string[], env: Record<string, string>, listen
         child.stdout!.on('data', () => undefined);
         resolve({
           url: `http://127.0.0.1:${match[1]}`,
+          pid: child.pid!,
           stop: () =>
             new Promise<void>((done) => {
               if (child.exitCode !== null) return done();

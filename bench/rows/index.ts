@@ -1,5 +1,6 @@
 import { pictureRows } from './pictures.ts';
 import { routeRows } from './routes.ts';
+import { stormRows } from './storm.ts';
 import type { RowProducer } from './types.ts';
 import { uncachedFeedRows } from './uncached.ts';
 import { workerRows } from './workers.ts';
@@ -10,4 +11,4 @@ export type { BenchContext, Row, RowProducer } from './types.ts';
  * Every producer of table rows, called in this order for each engine by `bench/run.ts`. A new
  * kind of measurement is a module exporting a `RowProducer`, added here.
  */
-export const ROW_PRODUCERS: RowProducer[] = [routeRows, uncachedFeedRows, pictureRows, workerRows];
+export const ROW_PRODUCERS: RowProducer[] = [routeRows, uncachedFeedRows, pictureRows, stormRows, workerRows];

@@ -58,7 +58,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const stopped = new Promise<number>((resolve) => (stop = resolve));
 
   // Workers skip seeding: it is done.
-  const fork = () => live.add(cluster.fork({ SEED: '0' }));
+  // glibc keeps less of what resize threads free with few arenas; read only when a process starts.
+  const fork = () => live.add(cluster.fork({ SEED: '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }));
 
   const shutDown = (code: number) => {
     exitCode = Math.max(exitCode, code);

@@ -17,19 +17,24 @@ import { backends, createApp, storedNames, type Backend, type TestApp } from './
 
 /** A resize the test lets finish, one copy at a time, counting how many run at once. */
 class HeldResizes {
+  /** Decoded bytes a copy of this box would hold. */
+  constructor(private readonly cost: (box: Box) => number = () => 1) {}
+
   readonly started: string[] = [];
   running = 0;
   most = 0;
   finished = 0;
   private readonly held = new Map<string, () => void>();
 
-  readonly resize: Resize = async (original, box, format) => {
+  readonly resize: Resize = async (original, box, format, admit) => {
+    const release = await admit(this.cost(box));
     const name = `${box.width}x${box.height}.${format}`;
     this.started.push(name);
     this.most = Math.max(this.most, ++this.running);
     await new Promise<void>((resolve) => this.held.set(name, resolve));
     this.running--;
     this.finished++;
+    release();
     return Buffer.from(`${name} of ${original.toString()}`);
   };
 
@@ -62,13 +67,16 @@ async function localStore(name: string): Promise<LocalFileStore> {
   return store;
 }
 
-async function setUp(slots: number, maxBytes = 1 << 20) {
+async function setUp(
+  slots: number,
+  { memoryBytes = 1 << 20, cost = () => 1 }: { memoryBytes?: number; cost?: (box: Box) => number } = {},
+) {
   const originals = await localStore('originals');
   await originals.write('a.png', Buffer.from('picture a'));
   const copyFiles = await localStore('copies');
-  const copies = new SizedCopies(copyFiles, maxBytes);
-  const resizes = new HeldResizes();
-  const sizes = new PictureSizes({ originals, copies, slots, resize: resizes.resize });
+  const copies = new SizedCopies(copyFiles, 1 << 20);
+  const resizes = new HeldResizes(cost);
+  const sizes = new PictureSizes({ originals, copies, slots, memoryBytes, resize: resizes.resize });
   return { originals, copyFiles, copies, resizes, sizes };
 }
 
@@ -155,6 +163,21 @@ describe('PictureSizes', () => {
     resizes.finish(abandoned);
     await until(() => sizes.running === 0, 'the copy is made');
     assert.deepEqual(await storedNames(copyFiles), ['a.png.32x32.webp', 'a.png.48x48.webp']);
+  });
+
+  it('holds the pixels that resizes decode at once to its budget, and lets one alone pass it', async () => {
+    // A box's side is the bytes its copy would hold.
+    const { resizes, sizes } = await setUp(3, { memoryBytes: 100, cost: (box) => box.width! });
+    const boxes = [60, 60, 60, 500].map((side, i) => ({ width: side + i }));
+    const copies = boxes.map((box) => sizes.get('a.png', box, 'webp'));
+    for (let done = 0; done < boxes.length; done++) {
+      await until(() => resizes.finished === done && resizes.running === 1, `resize ${done + 1} runs`);
+      await settle();
+      assert.equal(resizes.running, 1, 'no two fit the budget together');
+      resizes.finishOne();
+    }
+    assert.equal((await Promise.all(copies)).filter(Boolean).length, 4);
+    assert.equal(resizes.most, 1);
   });
 
   it('gives no copy of a missing original', async () => {

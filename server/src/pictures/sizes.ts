@@ -31,17 +31,25 @@ export function resizeSlots(asked: number, threadPoolSize = Number(process.env.U
   return Math.max(1, Math.min(asked, threadPoolSize - THREADS_KEPT_FREE));
 }
 
+/**
+ * Waits until `bytes` of decoded pixels may be held, and answers the function that gives them
+ * back. One resize always may, however large.
+ */
+export type Admit = (bytes: number) => Promise<() => void>;
+
 /** Makes a copy's bytes, or undefined when the original is not a picture this resizes. */
-export type Resize = (original: Buffer, box: Box, format: SizedFormat) => Promise<Buffer | undefined>;
+export type Resize = (original: Buffer, box: Box, format: SizedFormat, admit: Admit) => Promise<Buffer | undefined>;
 
 /** sharp's resize: covers the box (cropping is the view's), never larger than the original. */
 export function sharpResize(maxSide: number): Resize {
-  return async (original, box, format) => {
+  return async (original, box, format, admit) => {
+    let release = () => {};
     try {
       const image = sharp(original, { failOn: 'error', limitInputPixels: 50_000_000, sequentialRead: true });
       // A picture stored before the bound on sides would hold a thread for a minute: sent as it is.
-      const { width, height } = await image.metadata();
+      const { width, height, channels = 4 } = await image.metadata();
       if (!width || !height || width > maxSide || height > maxSide) return undefined;
+      release = await admit(width * height * channels);
       const sized = image.rotate().resize(box.width, box.height, { fit: 'outside', withoutEnlargement: true });
       return await (
         format === 'webp'
@@ -52,8 +60,40 @@ export function sharpResize(maxSide: number): Resize {
       ).toBuffer();
     } catch {
       return undefined;
+    } finally {
+      release();
     }
   };
+}
+
+/** Bytes handed out in turn, first come first served, never more than the budget but to one alone. */
+class Budget {
+  private used = 0;
+  private readonly queue: { bytes: number; grant: () => void }[] = [];
+
+  constructor(private readonly bytes: number) {}
+
+  readonly admit: Admit = (bytes) =>
+    new Promise((resolve) => {
+      const grant = () => {
+        this.used += bytes;
+        let given = false;
+        resolve(() => {
+          if (given) return;
+          given = true;
+          this.used -= bytes;
+          this.next();
+        });
+      };
+      this.queue.push({ bytes, grant });
+      this.next();
+    });
+
+  private next(): void {
+    while (this.queue.length > 0 && (this.used === 0 || this.used + this.queue[0]!.bytes <= this.bytes)) {
+      this.queue.shift()!.grant();
+    }
+  }
 }
 
 export interface PictureSizesOptions {
@@ -61,6 +101,8 @@ export interface PictureSizesOptions {
   copies: SizedCopies;
   /** Resizes at once; more wait their turn. */
   slots: number;
+  /** Bytes of decoded pixels that resizes at once may hold; more wait their turn. */
+  memoryBytes: number;
   resize: Resize;
   /** A copy made but not kept (the store failed) is still sent. */
   onError?: (error: unknown) => void;
@@ -83,8 +125,11 @@ export class PictureSizes {
   private readonly jobs = new Map<string, Job>();
   private readonly queue: Job[] = [];
   private active = 0;
+  private readonly budget: Budget;
 
-  constructor(private readonly options: PictureSizesOptions) {}
+  constructor(private readonly options: PictureSizesOptions) {
+    this.budget = new Budget(options.memoryBytes);
+  }
 
   /** Resizes running now. */
   get running(): number {
@@ -171,7 +216,7 @@ export class PictureSizes {
     // The original is read only now, so no more than one per slot is held.
     const original = await this.options.originals.read(fileName);
     if (!original) return undefined;
-    const data = await this.options.resize(original.data, box, format);
+    const data = await this.options.resize(original.data, box, format, this.budget.admit);
     if (!data) return undefined;
     try {
       await this.options.copies.put(name, data);

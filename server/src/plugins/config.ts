@@ -47,6 +47,8 @@ export interface Config {
   pictureCacheBytes: number;
   /** Sized copies each process makes at once; more wait their turn. */
   pictureResizes: number;
+  /** Bytes of decoded pixels the resizes of a process hold at once (one runs whatever its size). */
+  pictureResizeBytes: number;
   /** An upload with a longer side is refused before it is decoded; nor is one resized. */
   pictureMaxSide: number;
   /** Total bytes of sized copies kept; the least recently served are removed first. */
@@ -278,6 +280,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pictureCacheBytes:
       overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
     pictureResizes: overrides.pictureResizes ?? count('PICTURE_RESIZES', Math.max(1, availableParallelism() - 1)),
+    pictureResizeBytes:
+      overrides.pictureResizeBytes ?? megabytes('PICTURE_RESIZE_MB', env.PICTURE_RESIZE_MB, 16 * 1024 * 1024),
     pictureMaxSide: overrides.pictureMaxSide ?? count('PICTURE_MAX_SIDE', 12_000),
     pictureSizesBytes:
       overrides.pictureSizesBytes ?? megabytes('PICTURE_SIZES_MB', env.PICTURE_SIZES_MB, 256 * 1024 * 1024),

@@ -72,6 +72,7 @@ export default fp(
       originals: store,
       copies,
       slots: resizeSlots(app.config.pictureResizes),
+      memoryBytes: app.config.pictureResizeBytes,
       resize: sharpResize(app.config.pictureMaxSide),
       onError: (error) => app.log.error({ err: error }, 'could not keep a sized copy'),
     });
