@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 import { ConfigError, MAX_WORKERS, parseWorkers } from '../src/plugins/config.ts';
 import { openStream } from './event-stream.ts';
+import { FirebaseStandIn, serviceAccount } from './fcm-stand-in.ts';
 import { backends, feedUrl, type CategoryBody, type ItemBody } from './helpers.ts';
 
 const TOKEN = 'workers-token-4242';
@@ -144,14 +145,21 @@ for (const backend of backends) {
     it('seed once, share writes and push notices, replace a dead worker and stop together', async (t) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'vandora-workers-'));
       const schema = backend.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : '';
+      const firebase = new FirebaseStandIn();
+      await firebase.listen();
+      const credentials = join(dataDir, 'service-account.json');
+      await writeFile(credentials, JSON.stringify(serviceAccount(`${firebase.url}/token`)));
       const server = new ServerProcess({
         WORKERS: '2',
         DATA_DIR: dataDir,
         ADMIN_TOKEN: TOKEN,
         DATABASE_URL: backend.databaseUrl ?? '',
         DATABASE_SCHEMA: schema,
+        FIREBASE_CREDENTIALS: credentials,
+        FCM_URL: firebase.url,
       });
       t.after(async () => {
+        await firebase.close();
         server.kill('SIGKILL');
         for (const pid of server.workerPids()) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
         if (schema) await dropSchema(backend.databaseUrl!, schema);
@@ -189,6 +197,16 @@ for (const backend of backends) {
       for (const stream of streams) {
         assert.deepEqual(stream.events, [{ id: String(result.id), event: 'message', data: notice }]);
       }
+      // Both workers run a sender over the one outbox: the notice reaches FCM once.
+      let state = '';
+      for (let i = 0; i < 400 && state !== 'sent'; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 25));
+        const status = await fetch(`${api}/admin/push/${result.id}`, { headers: { authorization: `Bearer ${TOKEN}` } });
+        state = ((await status.json()) as { state: string }).state;
+      }
+      assert.equal(state, 'sent');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(firebase.sends.length, 1, 'sent by one worker only');
 
       // A status published through one worker is on the first page every worker answers.
       const categories = JSON.parse((await getFresh(`${api}/category/all`)).body) as CategoryBody[];
