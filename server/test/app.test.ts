@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { loadConfig, normaliseContextPath } from '../src/plugins/config.ts';
+import { loadConfig, normaliseContextPath, type Config } from '../src/plugins/config.ts';
 import { repoRoot } from '../src/paths.ts';
 import { startServer } from '../src/testing.ts';
 import { backends, createApp, getJson, type CategoryBody } from './helpers.ts';
@@ -66,8 +66,34 @@ describe('settings', () => {
     ['a stream limit that is not a whole number', { PUSH_MAX_STREAMS: '1.5' }],
     ['a stream buffer below a kilobyte', { PUSH_STREAM_BUFFER_BYTES: '10' }],
     ['a proxy that is not an address', { TRUST_PROXY: 'everyone' }],
+    ['a hop count of none', { TRUST_PROXY: '0' }],
+    ['a hop count past any real chain of proxies', { TRUST_PROXY: '17' }],
+    ['a list with a name among the addresses', { TRUST_PROXY: '10.0.0.5, garbage' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), /must|not a plain path/));
+  }
+
+  it('refuses TRUST_PROXY=true, saying why and what to give instead', () => {
+    for (const value of ['true', 'TRUE']) {
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: value }),
+        (error: Error) =>
+          /slip past the per-client limits/.test(error.message) && /number of proxies/.test(error.message),
+      );
+    }
+  });
+
+  const proxies: [value: string, expected: Config['trustProxy']][] = [
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/24, ::1', '10.0.0.0/24, ::1'],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`reads TRUST_PROXY "${value}" as ${JSON.stringify(expected)}`, () =>
+      assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected));
   }
 });
 
@@ -132,6 +158,16 @@ describe('app', () => {
     const deepLink = await web.app.inject({ url: '/category/12', headers: { accept: 'text/html,*/*' } });
     assert.equal(deepLink.statusCode, 200);
     assert.match(deepLink.body, /<title>Vandora/);
+    // Every address of the app, a gone item's included, is the page; the API under it never is.
+    for (const url of ['/dp', '/all/status', '/category/3/7', '/dp/5', '/status/99999', '/status/4/edit']) {
+      const page = await web.app.inject({ url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /<title>Vandora/, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
+    const apiItem = await web.app.inject({ url: '/api/data/item/99999', headers: { accept: 'text/html' } });
+    assert.equal(apiItem.statusCode, 404);
+    assert.match(String(apiItem.headers['content-type']), /^application\/json/);
     // The API keeps its JSON 404s, and a missing asset is not answered with the page.
     assert.equal((await web.app.inject({ url: '/api/nope', headers: { accept: 'text/html' } })).statusCode, 404);
     assert.equal((await web.app.inject('/_expo/missing.js')).statusCode, 404);

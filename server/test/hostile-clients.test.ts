@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import type { Config } from '../src/plugins/config.ts';
+import { loadConfig, type Config } from '../src/plugins/config.ts';
 import { startServer, type RunningServer } from '../src/testing.ts';
 import { backends, createApp } from './helpers.ts';
 
@@ -239,6 +239,25 @@ describe('client addresses behind a proxy', () => {
     });
   });
 
+  it('with a hop count, believes only the address the last proxy added, whatever a client wrote before it', async () => {
+    await withServer(
+      { pushMaxStreamsPerClient: 1, trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy },
+      async (server) => {
+        const first = await streamFrom(server, 'garbage-1, 203.0.113.1');
+        assert.equal(first.status, 200);
+        assert.equal(
+          (await streamFrom(server, 'garbage-2, 203.0.113.1')).status,
+          429,
+          'the same client, however it dresses',
+        );
+        const other = await streamFrom(server, 'garbage-1, 203.0.113.2');
+        assert.equal(other.status, 200, 'another client has room of its own');
+        first.close();
+        other.close();
+      },
+    );
+  });
+
   it('ignores the header from a proxy it was not told to trust, so it cannot be used to dodge a limit', async () => {
     await withServer({ pushMaxStreamsPerClient: 1 }, async (server) => {
       const first = await streamFrom(server, '203.0.113.1');
@@ -340,6 +359,25 @@ describe(
       assert.equal(response.json().statusCode, 503);
       await client.query('rollback');
       assert.equal((await test.app.inject('/api/category/all')).statusCode, 200);
+    });
+
+    it('bounds a request with a body too, once its body has been read', async (t) => {
+      const test = await createApp(postgres!, { seed: false, answerTimeout: 300, adminToken: 'timeout-token' });
+      t.after(() => test.close());
+      const client = new pg.Client({ connectionString: postgres!.databaseUrl });
+      await client.connect();
+      t.after(() => client.end());
+      await client.query('begin');
+      await client.query(`lock table "${test.app.config.databaseSchema}".categories in access exclusive mode`);
+      // Held by the lock until it is answered: without the bound this would wait for ever.
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/api/admin/categories',
+        headers: { authorization: 'Bearer timeout-token' },
+        payload: { name: 'Held up' },
+      });
+      await client.query('rollback');
+      assert.equal(response.statusCode, 503);
     });
   },
 );

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import type pg from 'pg';
-import { withPreparedStatements, withStatementCache } from './engine.ts';
+import { SQLITE_BUSY_TIMEOUT_MS, withPreparedStatements, withStatementCache } from './engine.ts';
 import type { Availability } from './availability.ts';
 import { acquirePool, type PoolLog } from './pools.ts';
 
@@ -162,7 +162,8 @@ export function connect(options: ConnectOptions): Connection {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: a write waits for the lock in tries between which the event loop runs (retryWhileBusy).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // The default 2 MB cache re-reads a large file all the time: map it, and cache a good part of it.
   sqlite.pragma(`mmap_size = ${clamp(2 * size, 256 * MiB, 8192 * MiB)}`);
   sqlite.pragma(`cache_size = -${Math.round(clamp(size, 32 * MiB, 512 * MiB) / 1024)}`);

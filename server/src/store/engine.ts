@@ -143,3 +143,30 @@ export async function insertItemRows(
   }
   return inserted;
 }
+
+/**
+ * How long a SQLite write waits for another connection's write lock in all, and how long one try
+ * may block the event loop: the wait is taken in short tries with pauses between them, so requests
+ * in this process go on meanwhile. A write still locked out after the whole wait fails with
+ * SQLITE_BUSY, which is answered 503.
+ */
+export const SQLITE_WRITE_WAIT_MS = 5000;
+export const SQLITE_BUSY_TIMEOUT_MS = 5;
+
+const isBusy = (error: unknown) => (error as { code?: unknown } | undefined)?.code === 'SQLITE_BUSY';
+
+/**
+ * Runs `attempt` (a whole transaction, or one statement outside any) again while SQLite answers
+ * that another connection holds the lock, pausing a little longer each time, up to `waitMs`.
+ */
+export async function retryWhileBusy<T>(attempt: () => Promise<T>, waitMs = SQLITE_WRITE_WAIT_MS): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 2; ; pause = Math.min(50, pause * 2)) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
+import { SQLITE_BUSY_TIMEOUT_MS, SQLITE_WRITE_WAIT_MS } from './engine.ts';
 import { deriveCountsAndAnchors } from './writes.ts';
 
 type IndexedTable = 'categories' | 'subcategories' | 'items' | 'feed_anchors';
@@ -46,9 +47,16 @@ export async function migrate(connection: Connection, schema?: string): Promise<
       await createTables(trx, 'postgres');
     });
   } else {
-    await createTables(connection.db, 'sqlite');
-    // A copied table has none of its indexes yet.
-    if (keepIdsUnique(connection.sqlite)) await createIndexes(connection.db);
+    const { sqlite } = connection;
+    // At start, before any request is taken, waiting for another process's write may block.
+    sqlite.pragma(`busy_timeout = ${SQLITE_WRITE_WAIT_MS}`);
+    try {
+      await createTables(connection.db, 'sqlite');
+      // A copied table has none of its indexes yet.
+      if (keepIdsUnique(sqlite)) await createIndexes(connection.db);
+    } finally {
+      sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    }
   }
 }
 

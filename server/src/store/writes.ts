@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './database.ts';
+import { retryWhileBusy } from './engine.ts';
 import { ANCHOR_SPACING, itemAdded, itemRemoved, rebuildAnchors } from './feeds.ts';
 import { fold } from './fold.ts';
 import { IS_VISIBLE, LISTING_TABLES, subcategoryParents } from './listings.ts';
@@ -140,24 +141,28 @@ export class Writes {
   async run<T>(work: (trx: Transaction<Database>, touch: Touch) => Promise<T>): Promise<T> {
     const touched = new Set<string>();
     let value = 0;
-    const result = await this.db.transaction().execute(async (trx) => {
-      const bumped = await trx
-        .updateTable('meta')
-        .set((eb) => ({ value: eb('value', '+', 1) }))
-        .where('name', '=', 'version')
-        .returning('value')
-        .executeTakeFirstOrThrow();
-      value = Number(bumped.value);
-      const answer = await work(trx, (...scopes) => scopes.forEach((scope) => touched.add(scope)));
-      if (touched.size > 0) {
-        await trx
-          .insertInto('feed_versions')
-          .values([...touched].map((scope) => ({ scope, value })))
-          .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-          .execute();
-        await this.versions.announce(trx, [...touched], value);
-      }
-      return answer;
+    // A try that finds the lock taken ends at its first statement, before any work.
+    const result = await retryWhileBusy(() => {
+      touched.clear();
+      return this.db.transaction().execute(async (trx) => {
+        const bumped = await trx
+          .updateTable('meta')
+          .set((eb) => ({ value: eb('value', '+', 1) }))
+          .where('name', '=', 'version')
+          .returning('value')
+          .executeTakeFirstOrThrow();
+        value = Number(bumped.value);
+        const answer = await work(trx, (...scopes) => scopes.forEach((scope) => touched.add(scope)));
+        if (touched.size > 0) {
+          await trx
+            .insertInto('feed_versions')
+            .values([...touched].map((scope) => ({ scope, value })))
+            .onConflict((oc) => oc.column('scope').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+            .execute();
+          await this.versions.announce(trx, [...touched], value);
+        }
+        return answer;
+      });
     });
     this.versions.written([...touched], value);
     return result;
