@@ -163,6 +163,10 @@ function assertExportHoldsWords(png: PNG, at: Layout, what: string) {
     }
   }
   inkOf.forEach((ink, i) => assert.ok(ink > 0, `${what}: word ${i} is drawn in the image`));
+  // Words that touch the frame's edge look cut.
+  for (let y = 0; y < png.height; y++) {
+    for (const x of [0, png.width - 1]) assert.ok(!isInk(png, x, y), `${what}: ink at the frame's edge, ${x},${y}`);
+  }
 }
 
 describe('the words inside the frame', () => {

@@ -19,6 +19,7 @@ import {
   placeWithin,
   splitWords,
   toggledColor,
+  wordsPadding,
   type BoxSettings,
   type Point,
   type TextAlignment,
@@ -278,7 +279,9 @@ function edited(state: _StatusEditActivityState, action: EditorAction): _StatusE
 /** Words taller than their box make the text smaller, until they fit or reach the smallest size. */
 function wordsFitted(state: _StatusEditActivityState): _StatusEditActivityState {
   if (!state.wordsSize || !state.frameSize) return state;
-  const textSize = fittedTextSize(state.textSize, state.wordsSize.height, boxSize(state).height);
+  const box = boxSize(state);
+  const wordsRoom = box.height - 2 * wordsPadding(state.textSize, box);
+  const textSize = fittedTextSize(state.textSize, state.wordsSize.height, wordsRoom);
   // The size they had is stale once they shrink; the next layout tells the new one.
   return textSize === state.textSize ? state : { ...state, textSize, wordsSize: null };
 }

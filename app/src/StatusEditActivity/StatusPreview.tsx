@@ -7,7 +7,7 @@ import { langOf } from '../lib/lang';
 import { useStore } from '../lib/store';
 import { colorToCss } from '../Values/Color';
 import type { Size } from '../Values/Size';
-import { fontList, type Point } from './editorRules';
+import { fontList, wordsPadding, type Point } from './editorRules';
 import {
   _buildTextFields,
   boxPlace,
@@ -169,7 +169,15 @@ function MainContainer({
   return (
     <View
       testID={measured ? 'status-box-fill' : undefined}
-      style={[styles.box, size, { backgroundColor: colorToCss(state.boxColor), borderRadius: state.cornerRadius }]}
+      style={[
+        styles.box,
+        size,
+        {
+          backgroundColor: colorToCss(state.boxColor),
+          borderRadius: state.cornerRadius,
+          padding: wordsPadding(state.textSize, size),
+        },
+      ]}
     >
       {measured ? (
         <WidgetSizeContainer onChange={(s) => dispatch({ type: 'onWordsSize', size: s })} child={paragraph} />
@@ -271,7 +279,7 @@ const styles = StyleSheet.create({
   },
   frameInside: { borderTopWidth: 0.1, borderBottomWidth: 0.1, borderColor: 'transparent' },
   draggable: { position: 'absolute', userSelect: 'none' },
-  box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  box: { alignItems: 'center', justifyContent: 'center' },
   // Its own height, whatever the box's: that is how words too tall for the box are found.
   words: { flexShrink: 0 },
   writerName: { position: 'absolute', right: 0, bottom: 0, color: 'white' },

@@ -91,6 +91,14 @@ export function placeWithin(place: Point, box: Size, room: Size): Point {
   return { x: clamp(place.x, room.width - box.width), y: clamp(place.y, room.height - box.height) };
 }
 
+/**
+ * The space kept between the words and the box's edges, a quarter of the text size: glyphs and
+ * their marks reach a little past their line boxes, and words touching the frame's edge look cut.
+ */
+export function wordsPadding(textSize: number, box: Size): number {
+  return Math.max(0, Math.min(textSize / 4, box.width / 8, box.height / 8));
+}
+
 /** The smallest text size the words are shrunk to so that they fit their box. */
 export const MIN_FITTED_TEXT_SIZE = 6;
 /** Within this share over the box, the words shrink in half steps, so a step up past the fit undoes itself. */

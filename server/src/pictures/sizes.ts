@@ -5,11 +5,7 @@ import { copyName, type Box, type SizedCopies, type SizedFormat } from './sized-
 
 export type { Box, SizedFormat } from './sized-copies.ts';
 
-/**
- * The sides, in device pixels, a picture may be asked for. A fixed set, so that a client cannot
- * fill the disk with sizes, and tiles on many screens share their copies.
- */
-export const PICTURE_SIDES = [32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 480, 640, 800, 1024, 1280] as const;
+export { PICTURE_SIDES } from './sides.ts';
 
 export const CONTENT_TYPE_OF_FORMAT: Record<SizedFormat, string> = {
   webp: FORMATS.webp.contentType,

@@ -243,7 +243,7 @@ describe('the box inside the frame', () => {
 });
 
 describe('words that fit their box', () => {
-  // The box is 360 by 492 in this frame.
+  // The box is 360 by 492 in this frame, with a quarter of the text size kept free on each side.
   function framed() {
     const store = editor();
     store.dispatch({ type: 'onFrameSize', size: { width: 360, height: 640 } });
@@ -273,7 +273,7 @@ describe('words that fit their box', () => {
 
   it('take back a step up that made them too tall by half a step', () => {
     const store = framed();
-    words(store, 480);
+    words(store, 470);
     store.dispatch({ type: 'onAction', code: 1 });
     words(store, 520);
     expect(store.getState().textSize).toBe(25.5);
@@ -281,7 +281,8 @@ describe('words that fit their box', () => {
 
   it('shrink when the box gets shorter under them', () => {
     const store = framed();
-    words(store, 490);
+    words(store, 478);
+    expect(store.getState().textSize).toBe(25);
     store.dispatch({ type: 'onInsetChanged', code: 1 });
     expect(store.getState().textSize).toBe(24.5);
   });

@@ -8,6 +8,7 @@ import {
   fittedTextSize,
   insetsWithin,
   placeWithin,
+  wordsPadding,
   dropOffset,
   exportFileName,
   fontList,
@@ -190,6 +191,16 @@ describe('the box and its frame', () => {
 
   it('puts a box larger than the room at its top left', () => {
     expect(placeWithin({ x: 5, y: 5 }, { width: 500, height: 900 }, room)).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('wordsPadding', () => {
+  it.each([
+    ['a quarter of the text size', 25, { width: 360, height: 492 }, 6.25],
+    ['no more than an eighth of a narrow box', 25, { width: 40, height: 492 }, 5],
+    ['no more than an eighth of a low box', 25, { width: 360, height: 16 }, 2],
+  ])('%s', (_case, size, box, expected) => {
+    expect(wordsPadding(size, box)).toBe(expected);
   });
 });
 
