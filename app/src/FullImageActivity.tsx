@@ -1,6 +1,7 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
+import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
@@ -22,6 +23,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
   const { dataModel } = route.params;
   const imageName = dataModel ? (dataModel.fileName ?? '') : (route.params.imageName ?? '');
   const fullAds = useLeaveWithInterstitial();
+  useEscapeToLeave();
   const dialogs = useDialogContext();
   const styles = new Styles();
   const category = dataModel ? getCategoryByID(dataModel.category) : undefined;

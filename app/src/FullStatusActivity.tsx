@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
@@ -19,6 +20,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
   // Fixed when the screen opens: the item's colour, or the next of the palette.
   const [color] = useState(() => route.params.color ?? getRandomColor());
   const fullAds = useLeaveWithInterstitial();
+  useEscapeToLeave();
   const styles = new Styles();
 
   useEffect(() => console.log('FULLSTATUS'), []);

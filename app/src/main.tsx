@@ -18,13 +18,15 @@ import {
   SubCategoriesScreen,
   SubcategoryDetailsScreen,
 } from './screens';
+import { addressed } from './AddressedScreen';
 import { documentTitle } from './documentTitle';
+import { linking } from './linking';
 import { observable } from './lib/observable';
 import { ads } from './platform/ads';
-import { onBackAction } from './platform/back';
+import { answerBackAction, onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
 import { notifications } from './platform/notifications';
-import { setDocumentLanguage } from './platform/page';
+import { pageOrigin, setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './platform/fonts';
 
@@ -84,6 +86,47 @@ function SystemBack() {
   return null;
 }
 
+// Each full page as its web address opens it; the home screen needs nothing from one.
+const Details = addressed('DetailsActivity', DetailsScreen.Component);
+const SubCategories = addressed('SubCategoriesActivity', SubCategoriesScreen.Component);
+const SubcategoryDetails = addressed('SubcategoryDetailsActivity', SubcategoryDetailsScreen.Component);
+const FullImage = addressed('FullImageActivity', FullImageScreen.Component);
+const FullStatus = addressed('FullStatusActivity', FullStatusScreen.Component);
+const StatusEdit = addressed('StatusEditActivity', StatusEditScreen.Component);
+
+/** The stack of full pages; in a browser each has its own address. */
+function Screens() {
+  const dialogs = useDialogContext();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      // Only a page in a browser has an address to keep.
+      linking={pageOrigin() !== undefined ? linking : undefined}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+    >
+      <Stack.Navigator
+        screenOptions={{ headerShown: false }}
+        // The browser's Back reaches the navigator before anything else: an open dialog takes it instead.
+        screenListeners={{
+          beforeRemove: (event) => {
+            if (!dialogs.hasOpen()) return;
+            event.preventDefault();
+            if (!answerBackAction()) dialogs.onBack();
+          },
+        }}
+      >
+        <Stack.Screen name="HomeActivity" component={HomeActivity} />
+        <Stack.Screen name="DetailsActivity" component={Details} />
+        <Stack.Screen name="SubCategoriesActivity" component={SubCategories} />
+        <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetails} />
+        <Stack.Screen name="FullImageActivity" component={FullImage} />
+        <Stack.Screen name="FullStatusActivity" component={FullStatus} />
+        <Stack.Screen name="StatusEditActivity" component={StatusEdit} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 /** The app root: title, theme, the one locale and the home screen at the bottom of the stack. */
 export function MyApp() {
   const fontsReady = useUiFonts();
@@ -99,20 +142,7 @@ export function MyApp() {
       >
         <AppColumn>
           <DialogHost>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="HomeActivity" component={HomeActivity} />
-                <Stack.Screen name="DetailsActivity" component={DetailsScreen.Component} />
-                <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesScreen.Component} />
-                <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsScreen.Component} />
-                <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
-                <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
-                <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <Screens />
             <SystemBack />
             <counterpart.Host />
             <notifications.Host />

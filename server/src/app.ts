@@ -23,6 +23,7 @@ import { asUnavailable } from './store/index.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
+import itemRoute from './routes/data/item.ts';
 import healthRoutes from './routes/health/index.ts';
 import pushRoutes from './routes/push/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
@@ -163,6 +164,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(categoryRoutes, { prefix: `${api}/category` });
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
+  await fastify.register(itemRoute, { prefix: `${api}/data` });
   await fastify.register(pushRoutes, { prefix: `${api}/push` });
   await fastify.register(healthRoutes, { prefix: `${api}/health` });
   // Without a token the publisher routes do not exist at all.

@@ -158,6 +158,16 @@ describe('app', () => {
     const deepLink = await web.app.inject({ url: '/category/12', headers: { accept: 'text/html,*/*' } });
     assert.equal(deepLink.statusCode, 200);
     assert.match(deepLink.body, /<title>Vandora/);
+    // Every address of the app, a gone item's included, is the page; the API under it never is.
+    for (const url of ['/dp', '/all/status', '/category/3/7', '/dp/5', '/status/99999', '/status/4/edit']) {
+      const page = await web.app.inject({ url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /<title>Vandora/, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
+    const apiItem = await web.app.inject({ url: '/api/data/item/99999', headers: { accept: 'text/html' } });
+    assert.equal(apiItem.statusCode, 404);
+    assert.match(String(apiItem.headers['content-type']), /^application\/json/);
     // The API keeps its JSON 404s, and a missing asset is not answered with the page.
     assert.equal((await web.app.inject({ url: '/api/nope', headers: { accept: 'text/html' } })).statusCode, 404);
     assert.equal((await web.app.inject('/_expo/missing.js')).statusCode, 404);

@@ -89,7 +89,7 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
           {
             label: 'edit',
             icon: <MaterialIcons name="image" size={iconSize} color="#455A64" />,
-            onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text }),
+            onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text, id: dataModel.id }),
           },
         ]}
       />
