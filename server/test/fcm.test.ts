@@ -38,7 +38,15 @@ async function startServer(dataDir: string, config: Partial<Config>): Promise<Ru
   const app = await buildApp({
     env: {},
     logger: { level: 'warn', stream: { write: (line) => void logs.push(line) } },
-    config: { dataDir, adminToken: ADMIN, webDir: join(dataDir, 'no-web'), seed: false, ...config },
+    // The tests poll notices' states, more often than a publisher would.
+    config: {
+      dataDir,
+      adminToken: ADMIN,
+      webDir: join(dataDir, 'no-web'),
+      seed: false,
+      adminRateLimit: 100_000,
+      ...config,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

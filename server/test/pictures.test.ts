@@ -10,10 +10,12 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/plugins/config.ts';
+import { pictureEnd } from '../src/pictures/layout.ts';
 import { copyName, SizedCopies } from '../src/pictures/sized-copies.ts';
 import { PictureSizes, resizeSlots, type Box, type Resize } from '../src/pictures/sizes.ts';
 import { LocalFileStore } from '../src/store/file-store.ts';
 import { backends, createApp, storedNames, type Backend, type TestApp } from './helpers.ts';
+import { layoutCases } from './picture-layouts.ts';
 
 /** A resize the test lets finish, one copy at a time, counting how many run at once. */
 class HeldResizes {
@@ -302,6 +304,12 @@ async function keptCopies(test: TestApp, backend: Backend): Promise<string[]> {
     await client.end();
   }
 }
+
+describe('where a picture ends, as the app reads it too', () => {
+  for (const { label, bytes, end } of layoutCases()) {
+    it(label, () => assert.equal(pictureEnd(bytes), end));
+  }
+});
 
 describe('the bound on sides', () => {
   it('is read from PICTURE_MAX_SIDE, 12,000 by default', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   sql,
   type PostgresPool,
   type PostgresPoolClient,
@@ -142,6 +143,46 @@ export async function insertItemRows(
     inserted.push(...result.rows);
   }
   return inserted;
+}
+
+/**
+ * Where a statement runs: Kysely's executor, which hands out SQLite's one connection only between
+ * transactions (a read must never see a write half done) and, on PostgreSQL, names each text so
+ * every connection prepares it once, and watches for outages. Both keep the prepared statement per
+ * text, so a run only binds its values.
+ */
+export interface StatementTarget {
+  executeQuery<R>(query: CompiledQuery<R>): Promise<{ rows: R[] }>;
+}
+
+/** Runs one statement text with new values each time: parsed and planned once, then only bound. */
+export type RunStatement = (values: readonly unknown[]) => Promise<Record<string, unknown>[]>;
+
+export function preparedStatement(target: StatementTarget, text: string): RunStatement {
+  return async (values) =>
+    (await target.executeQuery(CompiledQuery.raw(text, [...values]))).rows as Record<string, unknown>[];
+}
+
+/** Values that stand for a statement's parameters while it is built, found again in its parameters. */
+const SENTINEL = -7_340_000_000_000;
+
+/**
+ * A query built once with stand-ins for its parameters and compiled; each run binds the named
+ * values where the stand-ins were, and the query's constants stay as they were built.
+ */
+export function compileOnce<K extends string>(
+  target: StatementTarget,
+  names: readonly K[],
+  build: (values: Record<K, number>) => { compile(): { sql: string; parameters: readonly unknown[] } },
+): (values: Record<K, number | string>) => Promise<Record<string, unknown>[]> {
+  const standIns = Object.fromEntries(names.map((name, i) => [name, SENTINEL - i])) as Record<K, number>;
+  const { sql: text, parameters } = build(standIns).compile();
+  const slots = parameters.map((value): { name: K } | { value: unknown } => {
+    const index = typeof value === 'number' ? SENTINEL - value : -1;
+    return index >= 0 && index < names.length ? { name: names[index]! } : { value };
+  });
+  const run = preparedStatement(target, text);
+  return (values) => run(slots.map((slot) => ('name' in slot ? values[slot.name] : slot.value)));
 }
 
 /**

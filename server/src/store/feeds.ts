@@ -61,25 +61,36 @@ function anchorsOf(db: Kysely<Database>, feed: Feed) {
 
 /** The visible items of a feed in its order, from `from` on (inclusive) when given. */
 export function feedItems(db: Kysely<Database>, feed: Feed, from?: FeedKey) {
+  return feedItemsFrom(db, feed, from && (feed.random ? from : [-from[0], -from[1]]));
+}
+
+/**
+ * The same, from a bound given in the order's columns: (rnd, id) for Random, (published_at, id)
+ * for Latest, which runs downwards.
+ */
+export function feedItemsFrom(db: Kysely<Database>, feed: Feed, bound?: readonly [number, number]) {
   let query = db.selectFrom('items').where('type', '=', feed.type).where('visible', '=', 1);
   if (feed.subcategoryId !== 0) query = query.where('subcategory_id', '=', feed.subcategoryId);
-  if (from) {
-    const [k1, k2] = from;
+  if (bound) {
+    const [b1, b2] = bound;
     query = feed.random
-      ? query.where((eb) => eb(eb.refTuple('rnd', 'id'), '>=', eb.tuple(k1, k2)))
-      : query.where((eb) => eb(eb.refTuple('published_at', 'id'), '<=', eb.tuple(-k1, -k2)));
+      ? query.where((eb) => eb(eb.refTuple('rnd', 'id'), '>=', eb.tuple(b1, b2)))
+      : query.where((eb) => eb(eb.refTuple('published_at', 'id'), '<=', eb.tuple(b1, b2)));
   }
   return feed.random ? query.orderBy('rnd').orderBy('id') : query.orderBy('published_at', 'desc').orderBy('id', 'desc');
 }
 
 /** The anchor a row offset starts from: the last one at or before it, if any. */
-export async function anchorFor(db: Kysely<Database>, feed: Feed, offset: number): Promise<Anchor | undefined> {
-  const row = await anchorsOf(db, feed)
+export function anchorQuery(db: Kysely<Database>, feed: Feed, offset: number) {
+  return anchorsOf(db, feed)
     .select(['k1', 'k2', 'items_before'])
     .where('items_before', '<=', offset)
     .orderBy('items_before', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+export async function anchorFor(db: Kysely<Database>, feed: Feed, offset: number): Promise<Anchor | undefined> {
+  const row = await anchorQuery(db, feed, offset).executeTakeFirst();
   return row && { key: [Number(row.k1), Number(row.k2)], itemsBefore: row.items_before };
 }
 

@@ -88,7 +88,7 @@ export class Store {
             listen: options.databaseListen,
             onError: options.onError,
           });
-    this.reads = new Reads(connection.db);
+    this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);
     this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING);
   }
