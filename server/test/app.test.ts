@@ -101,6 +101,8 @@ describe('app', () => {
   it('puts every route under CONTEXT_PATH, picture addresses included', async (t) => {
     const test = await createApp(backend!, { seed: false, contextPath: '/v2/content' });
     t.after(() => test.close());
+    // The store takes only a picture it holds.
+    await test.app.fileStore.write('only.png', Buffer.from('a picture'));
     await test.app.store.createListing('category', { name: 'Only', photoName: 'only.png' });
     const { status, body } = await getJson<CategoryBody[]>(test.app, '/v2/content/category/all');
     assert.equal(status, 200);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { FileContent, FileStore } from '../store/file-store.ts';
-import { FORMATS } from './formats.ts';
+import { FORMATS, formatOfName } from './formats.ts';
 import { copyName, type Box, type SizedCopies, type SizedFormat } from './sized-copies.ts';
 
 export type { Box, SizedFormat } from './sized-copies.ts';
@@ -16,7 +16,7 @@ export const CONTENT_TYPE_OF_FORMAT: Record<SizedFormat, string> = {
 /** WebP for a client that takes it; otherwise JPEG stays JPEG and everything else becomes PNG. */
 export function sizedFormat(accept: string | undefined, fileName: string): SizedFormat {
   if (accept && /(^|[,\s])image\/webp\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/i.test(accept)) return 'webp';
-  return /\.jpe?g$/i.test(fileName) ? 'jpeg' : 'png';
+  return formatOfName(fileName) === 'jpeg' ? 'jpeg' : 'png';
 }
 
 /** Threads of libuv's pool left to file reads and the rest while resizes take theirs. */

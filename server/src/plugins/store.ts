@@ -14,6 +14,7 @@ export default fp(
     const store = await Store.open({
       ...config,
       log: app.log,
+      isStored: async (name) => (await app.fileStore.stat(name)) !== undefined,
       onError: (error) => app.log.warn({ err: error }, 'store versions channel'),
     });
     app.addHook('onClose', () => store.close());

@@ -124,8 +124,9 @@ const itemRoutes: RoutePlugin = async (app) => {
       if (fileName !== null && removed.fileUnused) {
         try {
           await app.fileStore.remove(fileName);
+          await app.store.filesRemoved([fileName]);
         } catch (error) {
-          // The item is gone either way; a file left behind only takes space.
+          // The item is gone either way; a file left behind only takes space, and the sweep takes it.
           request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
         }
       }
