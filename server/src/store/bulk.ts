@@ -67,9 +67,12 @@ async function loadItems(
   });
   // Past this size, building the indexes and anchors afresh beats keeping them row by row.
   const isLarge = rows.length >= bulkIndexRebuild;
-  if (isLarge) await dropItemIndexes(trx);
+  // Not the indexes on PostgreSQL: dropping one locks the table against readers until the load
+  // commits. SQLite's readers keep the snapshot from before, indexes and all.
+  const rebuildIndexes = isLarge && sqlite !== undefined;
+  if (rebuildIndexes) await dropItemIndexes(trx);
   const inserted = await insertItemRows(sqlite, trx, rows, !isLarge);
-  if (isLarge) await createIndexes(trx);
+  if (rebuildIndexes) await createIndexes(trx);
   await countItems(trx, changes);
   if (isLarge) await rebuildAnchors(trx, { subcategoryIds: [...changes.keys()] }, anchorSpacing);
   else
