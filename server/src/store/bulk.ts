@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { Transaction } from 'kysely';
 import type { Database } from './database.ts';
-import { itemsAdded, rebuildAnchors } from './feeds.ts';
+import { itemsAdded, rebuildAnchors } from './anchors.ts';
 import { insertItemRows, type ItemRow } from './engine.ts';
 import { subcategoryParents } from './listings.ts';
 import { createIndexes, dropItemIndexes } from './schema.ts';
