@@ -63,13 +63,14 @@ function css(): string {
     `#first-paint{position:fixed;inset:0;z-index:1;display:flex;justify-content:center;background:${layout.surroundColor};` +
       `--aw:min(var(--ww,100vw),${px(layout.webColumnWidth)});--ah:var(--wh,100vh);` +
       '--sw:min(var(--aw),var(--ah));--sh:max(var(--aw),var(--ah));--iu:calc(var(--sw)/100);--su:calc(var(--sh)/100)}',
-    `#first-paint *{box-sizing:border-box;margin:0;padding:0}`,
-    `#first-paint button{border:0;background:none;font:inherit;color:inherit;cursor:pointer;display:block}`,
+    // Resets without weight, so that each part's own rule wins.
+    ':where(#first-paint *){box-sizing:border-box;margin:0;padding:0}',
+    ':where(#first-paint button){border:0;background:none;font:inherit;color:inherit;cursor:pointer;display:block}',
     `.fp-col{width:var(--aw);height:100%;overflow:hidden;background:${layout.screenColor};display:flex;flex-direction:column}`,
     `.fp-bar{height:${px(layout.appBarHeight)};flex:none;background:${layout.primaryColor};display:flex;align-items:center;padding:0 4px}`,
     `.fp-title{flex:1;padding-left:${px(layout.appBarTitleInset)};color:white;font:500 22px/28px ${TITLE_FONT};white-space:nowrap;overflow:hidden}`,
     // The search action: its icon at 8 image units, inset 0 5 12 5.
-    '.fp-search{padding:5px 12px 5px 0!important}',
+    '.fp-search{padding:5px 12px 5px 0}',
     '.fp-search svg{display:block;width:calc(var(--iu)*8);height:calc(var(--iu)*8);fill:white}',
     `.fp-tabs{height:${px(layout.tabBarHeight)};flex:none;display:flex;position:relative;background:${layout.primaryColor};` +
       'box-shadow:rgba(0,0,0,.1) 0 1px 1px;z-index:1}',
@@ -86,7 +87,7 @@ function css(): string {
       'text-overflow:ellipsis;max-width:100%;text-align:center}',
     '.fp-grid{flex:1;min-height:0;overflow:hidden;display:flex;flex-wrap:wrap;align-content:flex-start}',
     `.fp-cell{width:calc(var(--sw)/${layout.gridColumns});height:calc(var(--sw)/${layout.gridColumns}/${layout.cellAspectRatio});` +
-      'display:flex!important;flex-direction:column;align-items:center;justify-content:center;overflow:hidden}',
+      'display:flex;flex-direction:column;align-items:center;justify-content:center;overflow:hidden}',
     `.fp-picture{display:block;flex:none;width:calc(var(--sw)/2 - var(--su));height:calc(var(--iu)*${layout.tilePictureHeightUnits});` +
       `border-radius:${px(layout.tilePictureRadius)};object-fit:cover;background:${layout.surroundColor}}`,
     `.fp-gap{height:${px(layout.tileGap)};flex:none}`,
