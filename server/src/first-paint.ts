@@ -100,12 +100,17 @@ function css(): string {
 const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>';
 
+/** However slow the first pictures are, the app's code is asked for by then. */
+const START_AT_LATEST_MS = 3000;
+
 /**
  * The page's own script, run as the drawing is parsed: it measures the window as the app does,
  * gives each tile picture the sized copy the app will ask for, and keeps the first press on the
- * drawing for the app to replay.
+ * drawing for the app to replay. The app's code is asked for once the first row's pictures are in
+ * (it would take their bandwidth on a slow network, and its start-up would hold back their paint),
+ * or at once on a press.
  */
-function script(): string {
+function script(scripts: string[]): string {
   return `(function(){
 var fp=document.getElementById('first-paint');if(!fp)return;
 var v=window.visualViewport,d=document.documentElement;
@@ -117,8 +122,16 @@ function side(n){n=Math.ceil(n*dpr);for(var i=0;i<sides.length;i++)if(sides[i]>=
 var w=side(sw/2-sh/100),h=side(sw*${layout.tilePictureHeightUnits / 100});
 fp.querySelectorAll('img[data-src]').forEach(function(img){var s=img.getAttribute('data-src');img.src=w&&h?s+'?w='+w+'&h='+h:s;});
 var state=window.firstPaint=window.firstPaint||{};
+var started=false;
+function start(){if(started)return;started=true;${JSON.stringify(scripts)}.forEach(function(src){
+var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}
 fp.addEventListener('click',function(e){var t=e.target.closest('[data-tap]');if(!t||state.tap)return;
-state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');if(state.onTap)state.onTap();});
+state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');start();if(state.onTap)state.onTap();});
+var first=[].slice.call(fp.querySelectorAll('img.fp-picture'),0,${layout.gridColumns}),left=first.length;
+function settled(){if(--left===0)start();}
+first.forEach(function(img){if(img.complete)settled();else{img.addEventListener('load',settled);img.addEventListener('error',settled);}});
+if(!left)start();
+setTimeout(start,${START_AT_LATEST_MS});
 })();`;
 }
 
@@ -141,6 +154,7 @@ export function firstPaint(
   categories: FirstPaintCategory[],
   downloadPrefix: string,
   assets: FirstPaintAssets,
+  scripts: string[],
 ): FirstPaintParts {
   const head =
     `<link rel="preload" href="${escapeHtml(assets.fonts.boldLatin)}" as="font" type="font/woff2" crossorigin>` +
@@ -179,6 +193,6 @@ export function firstPaint(
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +
-    `<script>${script()}</script>`;
+    `<script>${script(scripts)}</script>`;
   return { head, body };
 }

@@ -76,8 +76,11 @@ describe('the page at /', () => {
       'Rain',
       'होली',
     ]);
-    // The only "</script" is the ones that close the page's own scripts.
-    assert.equal(html.split('</script').length - 1, 3);
+    // The only "</script" is the ones that close the page's own two scripts; the app's own is
+    // no longer a tag but asked for by the drawing's script.
+    assert.equal(html.split('</script').length - 1, 2);
+    assert.doesNotMatch(html, /defer>/);
+    assert.match(html, /\["\/_expo\/static\/js\/web\/index-0123abcd\.js"\]/);
     const inlined = /<script id="category-list" type="application\/json">(.*?)<\/script>/s.exec(html)?.[1];
     const list = await app.inject({ url: '/api/category/all' });
     assert.deepEqual(JSON.parse(inlined!), JSON.parse(list.body) as unknown);
