@@ -40,6 +40,11 @@ const appZones = [
   },
   { target: `${app}/Components/**`, from: appScreens, message: 'Components know nothing of the screens.' },
   {
+    target: `${app}/platform/push/**`,
+    from: `${app}/platform/notifications/**`,
+    message: 'Notices are posted from push messages, not the other way round: the push seam knows nothing of notices.',
+  },
+  {
     target: `${app}/Components/Views/**`,
     from: `${app}/Components/*.{ts,tsx}`,
     message: 'Views are the building blocks of the tab pages and feeds, not the other way round.',
@@ -128,7 +133,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**'],
+    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**', 'server/src/*.cjs'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },
     },

@@ -3,12 +3,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
 import { langOf } from './lib/lang';
+import { pathOf } from './linking';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
 
@@ -19,6 +21,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
   // Fixed when the screen opens: the item's colour, or the next of the palette.
   const [color] = useState(() => route.params.color ?? getRandomColor());
   const fullAds = useLeaveWithInterstitial();
+  useEscapeToLeave();
   const styles = new Styles();
 
   useEffect(() => console.log('FULLSTATUS'), []);
@@ -59,7 +62,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
             label: 'share',
             icon: <MaterialIcons name="share" size={32} color="#455A64" />,
             onPress: () => {
-              shareToAllMSG(message);
+              shareToAllMSG(message, pathOf({ name: 'FullStatusActivity', params: route.params }));
               thenInterstitial();
             },
           },

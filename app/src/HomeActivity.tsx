@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { Loader } from './Components/Views/Loader';
 import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
 import {
   categoryList,
+  categoryListLoaded,
   decodeList,
   getCategorys,
   searchCategorys,
@@ -24,6 +25,7 @@ import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
+import { HOME_TABS } from './linking';
 import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
 import { handOff } from './platform/firstPaint';
 import { exitApp } from './platform/back';
@@ -50,6 +52,7 @@ export function loadCategoryList(body: JsonValue[]): void {
     categoryList.push(CategoryModel.toObject(asObject(element, 'A category')));
   }
   categoryList.sort((a, b) => a.categoryPosition - b.categoryPosition);
+  categoryListLoaded();
 }
 
 /** Fills the shared list from the one the page came with; false when it came without or it breaks the rules. */
@@ -114,13 +117,35 @@ export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
   });
 }
 
+/** The tab an address names; the first for none or one it does not know. */
+export function tabIndexOf(tab: string | undefined): number {
+  return Math.max(0, HOME_TABS.indexOf((tab ?? '') as never));
+}
+
+/** The shown tab follows the address and the address the shown tab, without a history entry of its own. */
+function useTabInAddress(): [number, (index: number) => void] {
+  const route = useRoute<RouteProp<RootStackParamList, 'HomeActivity'>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'HomeActivity'>>();
+  const fromAddress = tabIndexOf(route.params?.tab);
+  const [tabIndex, setTabIndex] = useState(fromAddress);
+  useEffect(() => setTabIndex(fromAddress), [fromAddress]);
+  const show = useCallback(
+    (index: number) => {
+      setTabIndex(index);
+      navigation.setParams({ tab: HOME_TABS[index] || undefined });
+    },
+    [navigation],
+  );
+  return [tabIndex, show];
+}
+
 function useHomeActivityState() {
   const dialogs = useDialogContext();
   // A list inlined in the page is there for the first build, so that the first frame is the grid
   // the page has drawn already.
   const [isLoading, setIsLoading] = useState(() => !loadInlinedCategoryList());
   const [isSearching, setIsSearching] = useState(false);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setTabIndex] = useTabInAddress();
   const [searchText, setSearchText] = useState('');
   // The text of the last search answered, for the results area to say when it found nothing.
   const [searchedText, setSearchedText] = useState<string>();
@@ -140,6 +165,7 @@ function useHomeActivityState() {
           prefetchScreens();
         })
         .catch((error: unknown) => {
+          categoryListLoaded();
           justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
           setIsLoading(false);
           rebuild();

@@ -105,6 +105,11 @@ export function getData(type: number, cat: number, rndm: number, pageNo: number)
   return get(`/data/getall?type=${type}&cat=${cat}&rndm=${rndm}&pageNo=${pageNo}&size=${pageSize}`);
 }
 
+/** One item by its id, for an address that names it: 404 once it is gone. */
+export function getItem(id: number): Promise<HttpResponse> {
+  return get('/data/item/' + id);
+}
+
 export function readFile(fileName: string): Promise<HttpResponse> {
   return getClient().get(downloadPrefix + fileName, maxPictureBytes);
 }
@@ -119,7 +124,21 @@ export function decodeList(response: HttpResponse): JsonValue[] {
   return asList(parseJson(decodeUtf8(response.bodyBytes)));
 }
 
+let categoryListSettled: () => void = () => undefined;
+let categoryListLoad = new Promise<void>((resolve) => (categoryListSettled = resolve));
+
+/** The home screen's first category load has ended, loaded or failed. */
+export function categoryListLoaded(): void {
+  categoryListSettled();
+}
+
+/** Settles once the home screen's first category load has ended; a screen opened by address waits for it. */
+export function whenCategoryListLoaded(): Promise<void> {
+  return categoryListLoad;
+}
+
 /** Empties the shared list; for tests. */
 export function resetCategoryList(): void {
   categoryList.length = 0;
+  categoryListLoad = new Promise<void>((resolve) => (categoryListSettled = resolve));
 }

@@ -15,9 +15,9 @@ export function documentTitle(route: { name: string; params?: object } | undefin
       case 'DetailsActivity':
         return page.params?.type === ItemType.picture ? 'DP pictures' : 'Statuses';
       case 'SubCategoriesActivity':
-        return page.params?.categoryModel.categoryName;
+        return page.params?.categoryModel?.categoryName;
       case 'SubcategoryDetailsActivity':
-        return page.params?.subCategoryModel.subCategoryName ?? 'Subcategory';
+        return page.params?.subCategoryModel?.subCategoryName ?? 'Subcategory';
       case 'FullImageActivity':
         return 'Picture';
       case 'FullStatusActivity':

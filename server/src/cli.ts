@@ -7,10 +7,12 @@
  * The token comes from ADMIN_TOKEN, or from the first line of the file named by --token-file; it is
  * sent only in the Authorization header and never printed.
  */
-import { readFile } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
+import { access, readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { importFile, type BulkResult } from './publisher-import.ts';
+import { contentTypeOfName } from './pictures/formats.ts';
 import { ItemType } from './records.ts';
 
 export const USAGE = `Usage: npm run publisher -w server -- <command> [arguments] [options]
@@ -28,6 +30,10 @@ Commands:
   add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
   remove-item <id>                             take an item back (its picture too, unless still used)
   upload <FILE>                                store a picture, print its stored name
+  import <FILE>                                load items from a JSON-lines file, one item a line:
+                                               {"key", "subCategory", "type", "data" | "fileName" |
+                                               "picture" (a local file), "dateTime"?, "views"?};
+                                               lines whose key was imported before are skipped
   push <topic> [--title TEXT] [--body TEXT] [--img NAME-OR-ADDRESS] [--msg TEXT]
                                                send a push notice to the topic: to the relay's
                                                event streams, and queued for Firebase when the
@@ -47,18 +53,20 @@ export interface CliIo {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
   fetch?: typeof fetch;
+  /** stderr is a terminal: the import's progress bar is redrawn in place. */
+  isTTY?: boolean;
 }
 
 class UsageError extends Error {}
 class RequestError extends Error {}
-
-const IMAGE_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
+class RateLimited extends RequestError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(message);
+  }
+}
 
 function id(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value))
@@ -91,6 +99,18 @@ class Client {
     private readonly fetcher: typeof fetch,
   ) {}
 
+  /** `request`, waiting out the publisher rate limit up to `tries` times as the server asks. */
+  async patient(method: string, path: string, body: unknown, tries = 5): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.request(method, path, body);
+      } catch (error) {
+        if (!(error instanceof RateLimited) || attempt >= tries) throw error;
+        await new Promise((resolve) => setTimeout(resolve, error.retryAfterMs));
+      }
+    }
+  }
+
   async request(method: string, path: string, body?: unknown, contentType?: string): Promise<unknown> {
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
     let payload: string | Uint8Array | undefined;
@@ -117,13 +137,18 @@ class Client {
     }
     if (!response.ok) {
       const message = (json as { message?: string } | undefined)?.message ?? response.statusText;
-      throw new RequestError(`${response.status} ${response.statusText}: ${message}`);
+      const text = `${response.status} ${response.statusText}: ${message}`;
+      if (response.status === 429) {
+        const seconds = Number(response.headers.get('retry-after'));
+        throw new RateLimited(text, Number.isFinite(seconds) ? Math.min(60, Math.max(0, seconds)) * 1000 : 1000);
+      }
+      throw new RequestError(text);
     }
     return json;
   }
 
   async upload(file: string): Promise<{ fileName: string }> {
-    const type = IMAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = contentTypeOfName(basename(file));
     let bytes: Buffer;
     try {
       bytes = await readFile(file);
@@ -331,6 +356,21 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'remove-item':
         result = await client.request('DELETE', `/admin/items/${id(args[0], 'id')}`);
         break;
+      case 'import': {
+        const file = required(args[0], 'the file');
+        await access(file).catch(() => {
+          throw new UsageError(`cannot read ${file}`);
+        });
+        const summary = await importFile(
+          file,
+          {
+            postBatch: async (items) => (await client.patient('POST', '/admin/items/bulk', { items })) as BulkResult,
+            upload: async (picture) => (await client.upload(picture)).fileName,
+          },
+          { stdout: (text) => io.stdout(scrub(text)), stderr: (text) => io.stderr(scrub(text)), isTTY: io.isTTY },
+        );
+        return summary.refused > 0 ? 1 : 0;
+      }
       case 'upload':
         result = await client.upload(required(args[0], 'the picture file'));
         break;
@@ -373,6 +413,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     env: process.env,
     stdout: (text) => process.stdout.write(text),
     stderr: (text) => process.stderr.write(text),
+    isTTY: process.stderr.isTTY,
   });
   process.exitCode = code;
 }

@@ -5,6 +5,7 @@ import { openFileStore } from './plugins/file-store.ts';
 import { servePrimary } from './push/fanout.ts';
 import { openHub } from './push/index.ts';
 import { seedCatalogue } from './seed/index.ts';
+import { untilReachable } from './start-up.ts';
 import { Store } from './store/index.ts';
 
 /** Workers still running this long past their own shutdown bound are killed. */
@@ -18,27 +19,34 @@ export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
 
   // Migrating and seeding here, before any worker starts, keeps workers from racing to fill an empty store.
-  const files = await openFileStore(config);
-  try {
-    const store = await Store.open(config);
+  // Started during an outage, it waits for the database rather than exit.
+  await untilReachable(async () => {
+    const files = await openFileStore(config);
     try {
-      const started = Date.now();
-      const seeded = config.seed ? await seedCatalogue(store, files) : undefined;
-      if (seeded) log.info({ ...seeded, ms: Date.now() - started }, 'seeded the sample catalogue');
+      const store = await Store.open(config);
+      try {
+        const started = Date.now();
+        const seeded = config.seed ? await seedCatalogue(store, files) : undefined;
+        if (seeded) log.info({ ...seeded, ms: Date.now() - started }, 'seeded the sample catalogue');
+      } finally {
+        await store.close();
+      }
     } finally {
-      await store.close();
+      await files.close?.();
     }
-  } finally {
-    await files.close?.();
-  }
+  }, log);
 
-  const hub = await servePrimary((deliver) =>
-    openHub(deliver, {
-      databaseUrl: config.databaseUrl,
-      databaseSchema: config.databaseSchema,
-      poolSize: config.databasePoolSize,
-      onError: (error) => log.warn({ err: error }, 'push channel'),
-    }),
+  const hub = await untilReachable(
+    () =>
+      servePrimary((deliver) =>
+        openHub(deliver, {
+          databaseUrl: config.databaseUrl,
+          databaseSchema: config.databaseSchema,
+          poolSize: config.databasePoolSize,
+          onError: (error) => log.warn({ err: error }, 'push channel'),
+        }),
+      ),
+    log,
   );
 
   const live = new Set<Worker>();
@@ -50,7 +58,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const stopped = new Promise<number>((resolve) => (stop = resolve));
 
   // Workers skip seeding: it is done.
-  const fork = () => live.add(cluster.fork({ SEED: '0' }));
+  // glibc keeps less of what resize threads free with few arenas; read only when a process starts.
+  const fork = () => live.add(cluster.fork({ SEED: '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }));
 
   const shutDown = (code: number) => {
     exitCode = Math.max(exitCode, code);

@@ -1,151 +1,30 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import type { Config } from '../src/plugins/config.ts';
+import { ANDROID_CHANNEL } from '../src/push/fcm.ts';
 import { backoff } from '../src/push/sender.ts';
 import { openStream } from './event-stream.ts';
-import { backends } from './helpers.ts';
+import {
+  CLIENT_EMAIL,
+  FirebaseStandIn,
+  keyFragment,
+  privatePem,
+  SCOPE,
+  serviceAccount,
+  type TokenMode,
+} from './fcm-stand-in.ts';
+import { backends, dropSchema } from './helpers.ts';
 
 const ADMIN = 'fcm-admin-token-4711';
-const PROJECT = 'vandora-test';
-const CLIENT_EMAIL = `publisher@${PROJECT}.iam.gserviceaccount.com`;
-const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-/** A line from inside the key, to look for where the key must never go. */
-const keyFragment = privatePem.split('\n')[5]!;
-
-/** How the stand-in answers one send: with a status (and FCM's error body), or not at all. */
-type SendAnswer =
-  | { status: number; errorStatus?: string; errorCode?: string; retryAfter?: string }
-  | 'hang'
-  /** The connection is cut, as when FCM cannot be reached. */
-  | 'cut';
-type TokenMode = 'issue' | 'refuse' | 'hang';
-
-interface Received {
-  authorization: string | undefined;
-  body: { message: Record<string, unknown> };
-  at: number;
-}
-
-/** Google's token endpoint and FCM's send, on 127.0.0.1. */
-class FirebaseStandIn {
-  readonly server: Server;
-  /** Answers for the next sends, in order; once used up, every send is accepted. */
-  answers: SendAnswer[] = [];
-  tokenMode: TokenMode = 'issue';
-  readonly sends: Received[] = [];
-  /** The sends that were accepted, by their message name. */
-  readonly accepted: string[] = [];
-  /** The data of each accepted send. */
-  readonly acceptedData: Record<string, string>[] = [];
-  /** Sends whose client went away before an answer came. */
-  abandoned = 0;
-  readonly issued: string[] = [];
-  readonly assertions: { header: Record<string, unknown>; claims: Record<string, unknown> }[] = [];
-  readonly #held = new Set<ServerResponse>();
-
-  constructor() {
-    this.server = createServer((req, res) => void this.#handle(req, res));
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async listen(): Promise<void> {
-    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
-  }
-
-  async close(): Promise<void> {
-    for (const res of this.#held) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise((done) => this.server.close(done));
-  }
-
-  reset(): void {
-    this.answers = [];
-    this.tokenMode = 'issue';
-    this.sends.length = 0;
-    this.accepted.length = 0;
-    this.acceptedData.length = 0;
-    this.abandoned = 0;
-  }
-
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let text = '';
-    for await (const chunk of req) text += chunk;
-    const json = (status: number, body: unknown, headers: Record<string, string> = {}) => {
-      res.writeHead(status, { 'content-type': 'application/json', ...headers });
-      res.end(JSON.stringify(body));
-    };
-    if (req.method === 'POST' && req.url === '/token') {
-      const form = new URLSearchParams(text);
-      assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
-      const [header, claims, signature] = form.get('assertion')!.split('.');
-      const signed = verify(
-        'RSA-SHA256',
-        Buffer.from(`${header}.${claims}`),
-        publicKey,
-        Buffer.from(signature!, 'base64url'),
-      );
-      const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString()) as Record<string, unknown>;
-      this.assertions.push({ header: decode(header!), claims: decode(claims!) });
-      if (this.tokenMode === 'hang') {
-        this.#held.add(res);
-        return;
-      }
-      if (!signed || this.tokenMode === 'refuse') {
-        return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
-      }
-      const token = `ya29.stand-in-${randomBytes(8).toString('hex')}`;
-      this.issued.push(token);
-      return json(200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
-    }
-    if (req.method === 'POST' && req.url === `/v1/projects/${PROJECT}/messages:send`) {
-      this.sends.push({ authorization: req.headers.authorization, body: JSON.parse(text), at: Date.now() });
-      const answer = this.answers.shift() ?? { status: 200 };
-      if (answer === 'hang') {
-        this.#held.add(res);
-        res.on('close', () => {
-          if (!res.writableEnded) this.abandoned++;
-        });
-        return;
-      }
-      if (answer === 'cut') {
-        req.socket.destroy();
-        return;
-      }
-      if (answer.status === 200) {
-        const name = `projects/${PROJECT}/messages/${this.sends.length}`;
-        this.accepted.push(name);
-        this.acceptedData.push((JSON.parse(text) as Received['body']).message.data as Record<string, string>);
-        return json(200, { name });
-      }
-      const details = answer.errorCode
-        ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: answer.errorCode }]
-        : [];
-      return json(
-        answer.status,
-        { error: { code: answer.status, message: `stand-in ${answer.status}`, status: answer.errorStatus, details } },
-        answer.retryAfter ? { 'retry-after': answer.retryAfter } : {},
-      );
-    }
-    json(404, { error: { code: 404, message: `no ${req.method} ${req.url} here`, status: 'NOT_FOUND' } });
-  }
-}
-
 interface Running {
   app: FastifyInstance;
   api: string;
@@ -158,7 +37,15 @@ async function startServer(dataDir: string, config: Partial<Config>): Promise<Ru
   const app = await buildApp({
     env: {},
     logger: { level: 'warn', stream: { write: (line) => void logs.push(line) } },
-    config: { dataDir, adminToken: ADMIN, webDir: join(dataDir, 'no-web'), seed: false, ...config },
+    // The tests poll notices' states, more often than a publisher would.
+    config: {
+      dataDir,
+      adminToken: ADMIN,
+      webDir: join(dataDir, 'no-web'),
+      seed: false,
+      adminRateLimit: 100_000,
+      ...config,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -209,18 +96,6 @@ async function cli(api: string, args: string[]) {
     stderr: (text) => (stderr += text),
   });
   return { code, stdout, stderr };
-}
-
-function serviceAccount(tokenUri: string) {
-  return {
-    type: 'service_account',
-    project_id: PROJECT,
-    private_key_id: 'key-1',
-    private_key: privatePem,
-    client_email: CLIENT_EMAIL,
-    client_id: '100000000000000000001',
-    token_uri: tokenUri,
-  };
 }
 
 const PUBLIC_URL = 'https://vandora.example.com';
@@ -539,6 +414,13 @@ describe('notices to Firebase Cloud Messaging', () => {
   }
 });
 
+describe('the notice channel', () => {
+  it('is the one the app makes and posts on', async () => {
+    const app = await readFile(new URL('../../app/src/platform/notifications/channel.ts', import.meta.url), 'utf8');
+    assert.equal(/NOTIFICATION_CHANNEL = '([^']+)'/.exec(app)?.[1], ANDROID_CHANNEL);
+  });
+});
+
 describe('back-off between tries', () => {
   it('doubles from the base, with jitter within the upper half, up to ten minutes', () => {
     const cases: [attempt: number, random: number, wait: number][] = [
@@ -556,60 +438,59 @@ describe('back-off between tries', () => {
   });
 });
 
-const postgres = backends.find((b) => b.name === 'postgres');
+// Two servers on one store, as WORKERS runs them on SQLite or instances on PostgreSQL.
+for (const backend of backends) {
+  describe(`two servers on one ${backend.name} store sending to FCM`, () => {
+    const standIn = new FirebaseStandIn();
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const dirs: string[] = [];
+    const servers: Running[] = [];
 
-describe('two instances on one PostgreSQL sending to FCM', { skip: postgres ? false : 'needs DATABASE_URL' }, () => {
-  const standIn = new FirebaseStandIn();
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const url = postgres?.databaseUrl ?? '';
-  const dirs: string[] = [];
-  const servers: Running[] = [];
-
-  before(async () => {
-    await standIn.listen();
-    for (let i = 0; i < 2; i++) {
-      const dataDir = await mkdtemp(join(tmpdir(), 'vandora-fcm-pg-'));
-      dirs.push(dataDir);
-      const credentials = join(dataDir, 'service-account.json');
+    before(async () => {
+      await standIn.listen();
+      const shared = await mkdtemp(join(tmpdir(), 'vandora-fcm-two-'));
+      dirs.push(shared);
+      const credentials = join(shared, 'service-account.json');
       await writeFile(credentials, JSON.stringify(serviceAccount(`${standIn.url}/token`)));
-      servers.push(
-        await startServer(dataDir, {
-          databaseUrl: url,
-          databaseSchema: schema,
-          firebaseCredentials: credentials,
-          fcmUrl: standIn.url,
-          fcmTimeoutMs: FCM_TIMEOUT_MS,
-          fcmRetryBase: 50,
-        }),
-      );
-    }
-  });
-  after(async () => {
-    for (const server of servers) await server.close();
-    await standIn.close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
-    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
-  });
+      for (let i = 0; i < 2; i++) {
+        // On PostgreSQL nothing is shared but the database; on SQLite the store's folder is.
+        const dataDir = backend.databaseUrl ? await mkdtemp(join(tmpdir(), 'vandora-fcm-two-')) : shared;
+        if (dataDir !== shared) dirs.push(dataDir);
+        servers.push(
+          await startServer(dataDir, {
+            ...(backend.databaseUrl && { databaseUrl: backend.databaseUrl, databaseSchema: schema }),
+            firebaseCredentials: credentials,
+            fcmUrl: standIn.url,
+            fcmTimeoutMs: FCM_TIMEOUT_MS,
+            fcmRetryBase: 50,
+          }),
+        );
+      }
+    });
+    after(async () => {
+      for (const server of servers) await server.close();
+      await standIn.close();
+      if (backend.databaseUrl) await dropSchema(backend.databaseUrl, schema);
+      for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    });
 
-  it('sends every notice once, whichever instance took it and however their senders race', async () => {
-    // Some tries fail, so notices go back in the queue where either instance may take them.
-    standIn.answers = [{ status: 503 }, { status: 500 }, 'cut', { status: 503 }];
-    const sent = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
-        publish(servers[i % 2]!.api, { topic: 'both', data: { msg: `notice ${i}` } }),
-      ),
-    );
-    const ids = sent.map((answer) => Number(answer.body.id));
-    assert.equal(new Set(ids).size, 24);
-    for (const id of ids) assert.equal((await settled(servers[0]!.api, id)).state, 'sent');
-    assert.equal(standIn.accepted.length, 24, 'one accepted send per notice');
-    assert.equal(new Set(standIn.acceptedData.map((data) => data.msg)).size, 24, 'every notice reached FCM');
-    assert.ok(standIn.sends.length > 24, 'some were tried more than once');
+    it('sends every notice once, whichever server took it and however their senders race', async () => {
+      // Some tries fail, so notices go back in the queue where either server may take them.
+      standIn.answers = [{ status: 503 }, { status: 500 }, 'cut', { status: 503 }];
+      const sent = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          publish(servers[i % 2]!.api, { topic: 'both', data: { msg: `notice ${i}` } }),
+        ),
+      );
+      const ids = sent.map((answer) => Number(answer.body.id));
+      assert.equal(new Set(ids).size, 24);
+      for (const id of ids) assert.equal((await settled(servers[0]!.api, id)).state, 'sent');
+      assert.equal(standIn.accepted.length, 24, 'one accepted send per notice');
+      assert.equal(new Set(standIn.acceptedData.map((data) => data.msg)).size, 24, 'every notice reached FCM');
+      assert.ok(standIn.sends.length > 24, 'some were tried more than once');
+    });
   });
-});
+}
 
 describe('Firebase credentials setting', () => {
   let dir: string;

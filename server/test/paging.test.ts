@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { connect, type Database } from '../src/store/database.ts';
 import { Store, type BulkItem } from '../src/store/index.ts';
-import { backends, type Backend } from './helpers.ts';
+import { backends, dropSchema, type Backend } from './helpers.ts';
 
 /** Anchors every 2 items: a feed of a few dozen gets many, and gaps split all the time. */
 const SPACING = 2;
@@ -81,12 +80,7 @@ async function fixture(backend: Backend): Promise<Fixture> {
     async close() {
       await db.destroy();
       await store.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      if (schema) await dropSchema(backend.databaseUrl!, schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -72,6 +72,7 @@ export function CategorySearchTab({ results, searchedText, sizee, styles }: Cate
           styles,
           sizee,
           subCategoryModel: SubCategoryModel.toObject(result),
+          categoryId: typeof result.category === 'number' ? result.category : undefined,
         });
       }
     } catch (error) {

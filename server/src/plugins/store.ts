@@ -11,7 +11,12 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const store = await Store.open(config);
+    const store = await Store.open({
+      ...config,
+      log: app.log,
+      isStored: async (name) => (await app.fileStore.stat(name)) !== undefined,
+      onError: (error) => app.log.warn({ err: error }, 'store versions channel'),
+    });
     app.addHook('onClose', () => store.close());
     if (config.seed) {
       const started = Date.now();

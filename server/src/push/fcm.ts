@@ -26,7 +26,7 @@ export type FcmAttempt =
 export interface FcmOptions {
   /** Base address of the FCM API (Google's by default). */
   apiUrl?: string;
-  /** How long the token request and the send may each take, in milliseconds. */
+  /** How long one attempt, sign-in and send together, may take in milliseconds; then it is aborted. */
   timeoutMs?: number;
 }
 
@@ -209,13 +209,13 @@ function tokenFailure(error: unknown, timeoutMs: number): FcmAttempt {
     const code = failure.cause?.code ?? failure.code;
     return { status: 'retry', error: `cannot reach the token endpoint${code ? `: ${code}` : ''}` };
   }
-  const error_ = refusalInWords(
+  const refusal = refusalInWords(
     'the token endpoint refused the service account',
     status,
     failure.response?.statusText ?? '',
     failure.response?.data as FcmErrorBody | undefined,
   );
-  return isRetryable(status) ? { status: 'retry', error: error_ } : { status: 'refused', error: error_ };
+  return isRetryable(status) ? { status: 'retry', error: refusal } : { status: 'refused', error: refusal };
 }
 
 /**
@@ -253,12 +253,11 @@ export class FcmSender {
   }
 
   /**
-   * One attempt at handing the message to FCM, sign-in included, aborted at the time-out (or by
-   * `signal`) so that no request runs on after it; never rejects.
+   * One attempt at handing the message to FCM, sign-in included, aborted at the time-out so that
+   * no request runs on after it; never rejects.
    */
-  async send(message: FcmMessage, signal?: AbortSignal): Promise<FcmAttempt> {
-    const deadline = AbortSignal.timeout(this.timeoutMs);
-    const abort = signal ? AbortSignal.any([signal, deadline]) : deadline;
+  async send(message: FcmMessage): Promise<FcmAttempt> {
+    const abort = AbortSignal.timeout(this.timeoutMs);
     const late = `FCM did not answer within ${this.timeoutMs} ms`;
     let token: string;
     try {

@@ -69,26 +69,29 @@ export class OutboxSender {
     const { pollMs } = this.#options;
     // A claim outlives the try it is for, so a sender that died mid-try leaves it to another.
     const lease = 2 * this.#fcm.timeoutMs + 1_000;
+    let due: number | undefined = Date.now();
     while (!this.#stopping.signal.aborted) {
-      this.#woken = false;
-      let claimed: ClaimedNotice[] = [];
-      try {
-        claimed = await this.#outbox.claim(Date.now(), lease, BATCH);
-        await Promise.all(claimed.map((notice) => this.#try(notice)));
-      } catch (error) {
-        this.#log.warn({ err: error }, 'push outbox');
-      }
-      if (claimed.length === BATCH || this.#woken) continue;
       let wait = pollMs;
-      try {
-        const due = await this.#outbox.nextDue();
-        if (due !== undefined) wait = Math.min(pollMs, Math.max(0, due - Date.now()));
-      } catch (error) {
-        this.#log.warn({ err: error }, 'push outbox');
+      // Claiming is a write; on SQLite it takes the store's one write lock, so it waits for a due notice.
+      if (this.#woken || (due !== undefined && due <= Date.now())) {
+        this.#woken = false;
+        const claimed = await this.#outbox.claim(Date.now(), lease, BATCH).catch(this.#warn);
+        if (claimed) {
+          const tries = await Promise.allSettled(claimed.map((notice) => this.#try(notice)));
+          for (const result of tries) if (result.status === 'rejected') this.#warn(result.reason);
+          if (claimed.length === BATCH) continue;
+        }
       }
-      await this.#sleep(wait);
+      due = await this.#outbox.nextDue().catch(this.#warn);
+      if (due !== undefined) wait = Math.min(pollMs, Math.max(0, due - Date.now()));
+      if (wait > 0) await this.#sleep(wait);
     }
   }
+
+  #warn = (error: unknown): undefined => {
+    this.#log.warn({ err: error }, 'push outbox');
+    return undefined;
+  };
 
   #sleep(ms: number): Promise<void> {
     if (this.#woken || this.#stopping.signal.aborted) return Promise.resolve();

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import type pg from 'pg';
-import { withPreparedStatements, withStatementCache } from './engine.ts';
-import { acquirePool } from './pools.ts';
+import { SQLITE_BUSY_TIMEOUT_MS, withPreparedStatements, withStatementCache } from './engine.ts';
+import type { Availability } from './availability.ts';
+import { acquirePool, type PoolLog } from './pools.ts';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -43,6 +44,8 @@ export interface ItemTable {
   visible: number;
   /** Fixed random key for the "Random" order. */
   rnd: number;
+  /** The key an import gave it, so the same line imported again adds nothing. */
+  import_key: string | null;
 }
 
 /**
@@ -61,10 +64,26 @@ export interface FeedAnchorTable {
   items_before: number;
 }
 
-/** Named numbers; `version` is bumped by every write, so caches know when to let go. */
+/**
+ * Named numbers: `version` is bumped by every write; `epoch` is drawn once when the store is
+ * made, so validators of a store made afresh never match those of one before it.
+ */
 export interface MetaTable {
   name: string;
   value: number;
+}
+
+/** The store's version at the last write that changed what a scope's answers show. */
+export interface FeedVersionTable {
+  scope: string;
+  value: number;
+}
+
+/** A picture file nothing names any more, on its way out of the file store. */
+export interface FileRemovalTable {
+  name: string;
+  /** Milliseconds since the epoch. */
+  removed_at: number;
 }
 
 /** Pictures, when they live in PostgreSQL. */
@@ -104,7 +123,10 @@ export interface Database {
   items: ItemTable;
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
+  feed_versions: FeedVersionTable;
   files: FileTable;
+  file_removals: FileRemovalTable;
+  picture_sizes: FileTable;
   push_outbox: PushOutboxTable;
 }
 
@@ -112,7 +134,7 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export type Connection =
   | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
-  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool; availability: Availability };
 
 export interface ConnectOptions {
   dataDir: string;
@@ -120,6 +142,7 @@ export interface ConnectOptions {
   databaseSchema: string | undefined;
   /** PostgreSQL connections this process may open at most. */
   databasePoolSize?: number;
+  log?: PoolLog;
 }
 
 const MiB = 1024 * 1024;
@@ -131,12 +154,13 @@ export function connect(options: ConnectOptions): Connection {
       databaseUrl: options.databaseUrl,
       databaseSchema: options.databaseSchema,
       poolSize: options.databasePoolSize,
+      log: options.log,
     });
-    const prepared = withPreparedStatements(handle.pool);
+    const prepared = withPreparedStatements(handle.pool, handle.availability);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: { connect: prepared.connect, end: () => handle.release() } }),
     });
-    return { db, dialect: 'postgres', pool: handle.pool };
+    return { db, dialect: 'postgres', pool: handle.pool, availability: handle.availability };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'vandora.sqlite');
@@ -146,7 +170,8 @@ export function connect(options: ConnectOptions): Connection {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: a write waits for the lock in tries between which the event loop runs (retryWhileBusy).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // The default 2 MB cache re-reads a large file all the time: map it, and cache a good part of it.
   sqlite.pragma(`mmap_size = ${clamp(2 * size, 256 * MiB, 8192 * MiB)}`);
   sqlite.pragma(`cache_size = -${Math.round(clamp(size, 32 * MiB, 512 * MiB) / 1024)}`);

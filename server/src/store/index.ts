@@ -1,4 +1,14 @@
-import { BULK_INDEX_REBUILD, insertItems, loadCatalogue, type BulkOptions, type CatalogueCategory } from './bulk.ts';
+import { sql } from 'kysely';
+import {
+  BULK_INDEX_REBUILD,
+  importItems,
+  insertItems,
+  loadCatalogue,
+  type BulkOptions,
+  type CatalogueCategory,
+  type ImportItem,
+  type ImportOutcome,
+} from './bulk.ts';
 import { connect, type Connection, type ConnectOptions, type Dialect } from './database.ts';
 import { ANCHOR_SPACING, type Feed } from './feeds.ts';
 import { OutboxStore } from './outbox.ts';
@@ -15,22 +25,39 @@ import type {
   PageRequest,
   RemovedItem,
 } from './types.ts';
-import { PostgresVersionClock, SqliteVersionClock, type VersionClock } from './version.ts';
-import { Writes } from './writes.ts';
+import { PostgresVersions, SqliteVersions, versionChannelOf, type Versions } from './version.ts';
+import { clientConfig } from './pools.ts';
+import { Writes, type IsStored } from './writes.ts';
 
 export type * from './types.ts';
-export type { CatalogueCategory } from './bulk.ts';
+export type { CatalogueCategory, ImportItem, ImportOutcome } from './bulk.ts';
 export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
+export { PictureNotStored } from './writes.ts';
+export { asUnavailable, isConnectionError, RETRY_AFTER_OUTAGE, StoreUnavailable } from './availability.ts';
 export { acquirePool, clientConfig, type PoolHandle } from './pools.ts';
+export { feedScope, LISTINGS_SCOPE } from './version.ts';
 export type { ClaimedNotice, OutboxNotice, OutboxState, OutboxStore } from './outbox.ts';
 
 export interface StoreOptions extends ConnectOptions {
+  /**
+   * Whether the file store holds a picture: asked inside each write that names one, so a picture
+   * removed at the same moment is never left named.
+   */
+  isStored?: IsStored;
   /** Items between feed anchors; tests make it small to exercise the anchors. */
   anchorSpacing?: number;
   /** Items in one bulk load from which the indexes are built afresh after it. */
   bulkIndexRebuild?: number;
+  /** PostgreSQL: no answer rests on versions confirmed longer ago than this many milliseconds. */
+  versionBoundMs?: number;
+  /** PostgreSQL: hear of other instances' writes at once through LISTEN (else within the bound). */
+  databaseListen?: boolean;
+  /** Trouble on the connection that hears of other instances' writes. */
+  onError?: (error: unknown) => void;
 }
+
+export const DEFAULT_VERSION_BOUND_MS = 1000;
 
 /**
  * The catalogue: categories, subcategories and their items, on SQLite or PostgreSQL. It owns its
@@ -43,20 +70,33 @@ export class Store {
   readonly outbox: OutboxStore;
   private readonly reads: Reads;
   private readonly writes: Writes;
-  private readonly clock: VersionClock;
+  private readonly versions: Versions;
 
   private constructor(
     private readonly connection: Connection,
     private readonly options: StoreOptions,
+    /** Drawn when the store was made; part of every validator. */
+    readonly epoch: number,
   ) {
     this.dialect = connection.dialect;
-    this.clock =
+    this.versions =
       connection.dialect === 'sqlite'
-        ? new SqliteVersionClock(connection.sqlite)
-        : new PostgresVersionClock(connection.pool);
-    this.reads = new Reads(connection.db);
+        ? new SqliteVersions(connection.sqlite)
+        : new PostgresVersions({
+            pool: connection.pool,
+            client: {
+              ...clientConfig({ databaseUrl: options.databaseUrl!, databaseSchema: options.databaseSchema }),
+              // Names the listening connection, for an operator looking at pg_stat_activity.
+              application_name: `vandora ${versionChannelOf(options.databaseSchema)}`,
+            },
+            channel: versionChannelOf(options.databaseSchema),
+            boundMs: options.versionBoundMs ?? DEFAULT_VERSION_BOUND_MS,
+            listen: options.databaseListen,
+            onError: options.onError,
+          });
+    this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);
-    this.writes = new Writes(connection.db, this.clock, options.anchorSpacing ?? ANCHOR_SPACING);
+    this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING, options.isStored);
   }
 
   /** Connects and creates whatever tables and indexes are missing. */
@@ -64,19 +104,45 @@ export class Store {
     const connection = connect(options);
     try {
       await migrate(connection, options.databaseSchema);
+      const epoch = await connection.db
+        .selectFrom('meta')
+        .select('value')
+        .where('name', '=', 'epoch')
+        .executeTakeFirstOrThrow();
+      return new Store(connection, options, Number(epoch.value));
     } catch (error) {
       await connection.db.destroy();
       throw error;
     }
-    return new Store(connection, options);
   }
 
-  /** Changes once any write has committed, here or in another process on the same store. */
-  version(): number | Promise<number> {
-    return this.clock.current();
+  /**
+   * The version of what a scope's answers show (`LISTINGS_SCOPE`, `feedScope(type, cat)`): it moves
+   * when a write here or in another process changes them. On PostgreSQL it may lag a write made
+   * elsewhere by up to the version bound, and costs no round trip.
+   */
+  versionOf(scope: string): number | Promise<number> {
+    return this.versions.of(scope);
+  }
+
+  /** False while the database is known to be away (PostgreSQL); SQLite is a local file. */
+  get isReachable(): boolean {
+    return this.connection.dialect === 'sqlite' || this.connection.availability.isReachable;
+  }
+
+  /** One round trip to the database, for a health check: whether it answers now. */
+  async ping(): Promise<boolean> {
+    try {
+      if (this.connection.dialect === 'sqlite') this.connection.sqlite.prepare('select 1').get();
+      else await sql`select 1`.execute(this.connection.db);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async close(): Promise<void> {
+    await this.versions.close();
     await this.connection.db.destroy();
   }
 
@@ -116,6 +182,19 @@ export class Store {
     return namesInUse(this.connection.db, names);
   }
 
+  /**
+   * Of `names`, those nothing uses, held back from being named again until `filesRemoved`: the
+   * caller removes their files meanwhile.
+   */
+  claimUnusedFiles(names: readonly string[]): Promise<string[]> {
+    return this.writes.claimUnused(names);
+  }
+
+  /** Files claimed as unused (or of a removed item) are gone from the file store. */
+  filesRemoved(names: readonly string[]): Promise<void> {
+    return this.writes.removed(names);
+  }
+
   /** Undefined when a subcategory's category is unknown. */
   createListing(kind: 'category', input: ListingInput): Promise<Listing>;
   createListing(kind: ListingKind, input: ListingInput): Promise<Listing | undefined>;
@@ -149,6 +228,14 @@ export class Store {
   /** Loads many items in one transaction (imports, benchmarks), counts and anchors kept. */
   insertItems(items: readonly BulkItem[]): Promise<void> {
     return insertItems(this.writes, items, this.bulk);
+  }
+
+  /**
+   * Adds, in one transaction, the items whose key no earlier import used; answers for each item
+   * whether it was added, was there already, or names no subcategory.
+   */
+  importItems(items: readonly ImportItem[]): Promise<ImportOutcome[]> {
+    return importItems(this.writes, items, this.bulk);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { retryWhileBusy } from './engine.ts';
 import type { Database, Dialect, PushOutboxTable } from './database.ts';
 
 export type OutboxState = 'queued' | 'sent' | 'failed' | 'off';
@@ -59,24 +60,26 @@ export class OutboxStore {
 
   /** Keeps a notice; its id is the row's. Queued for FCM when there is an FCM message to send. */
   async add(topic: string, message: string, fcmMessage: string | undefined, now = Date.now()): Promise<OutboxNotice> {
-    const row = await this.db
-      .insertInto('push_outbox')
-      .values({
-        topic,
-        message,
-        fcm_message: fcmMessage ?? null,
-        state: fcmMessage === undefined ? 'off' : 'queued',
-        attempts: 0,
-        next_attempt_at: now,
-        claimed_until: null,
-        fcm_name: null,
-        error: null,
-        error_code: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await retryWhileBusy(() =>
+      this.db
+        .insertInto('push_outbox')
+        .values({
+          topic,
+          message,
+          fcm_message: fcmMessage ?? null,
+          state: fcmMessage === undefined ? 'off' : 'queued',
+          attempts: 0,
+          next_attempt_at: now,
+          claimed_until: null,
+          fcm_name: null,
+          error: null,
+          error_code: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return toNotice(row);
   }
 
@@ -99,12 +102,14 @@ export class OutboxStore {
       .orderBy('id')
       .limit(limit)
       .$if(this.dialect === 'postgres', (query) => query.forUpdate().skipLocked());
-    const rows = await this.db
-      .updateTable('push_outbox')
-      .set((eb) => ({ claimed_until: now + lease, attempts: eb('attempts', '+', 1), updated_at: now }))
-      .where('id', 'in', due)
-      .returning(['id', 'fcm_message', 'attempts', 'created_at'])
-      .execute();
+    const rows = await retryWhileBusy(() =>
+      this.db
+        .updateTable('push_outbox')
+        .set((eb) => ({ claimed_until: now + lease, attempts: eb('attempts', '+', 1), updated_at: now }))
+        .where('id', 'in', due)
+        .returning(['id', 'fcm_message', 'attempts', 'created_at'])
+        .execute(),
+    );
     return rows
       .filter((row) => row.fcm_message !== null)
       .map((row) => ({
@@ -130,11 +135,13 @@ export class OutboxStore {
   }
 
   private async settle(id: number, values: Partial<Selectable<PushOutboxTable>>): Promise<void> {
-    await this.db
-      .updateTable('push_outbox')
-      .set({ ...values, claimed_until: null })
-      .where('id', '=', id)
-      .execute();
+    await retryWhileBusy(() =>
+      this.db
+        .updateTable('push_outbox')
+        .set({ ...values, claimed_until: null })
+        .where('id', '=', id)
+        .execute(),
+    );
   }
 
   /** When the earliest queued notice is due to be tried (a held one once its hold ends), if any is queued. */

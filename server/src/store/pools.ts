@@ -1,11 +1,22 @@
 import pg from 'pg';
+import { Availability } from './availability.ts';
 
 export interface PoolOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
   /** Connections the process may open at most. */
   poolSize?: number;
+  /** Where an outage and the recovery are told, once each. */
+  log?: PoolLog;
 }
+
+export interface PoolLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}
+
+/** A connection that does not come within this is counted as the database being away. */
+export const CONNECT_TIMEOUT_MS = 3000;
 
 const INT8_OID = 20;
 export const DEFAULT_POOL_SIZE = 10;
@@ -27,6 +38,7 @@ export function clientConfig(options: PoolOptions): pg.ClientConfig {
 
 interface Shared {
   pool: pg.Pool;
+  availability: Availability;
   users: number;
 }
 
@@ -34,6 +46,8 @@ const shared = new Map<string, Shared>();
 
 export interface PoolHandle {
   pool: pg.Pool;
+  /** Whether the database answers, learnt from every user of the pool. */
+  availability: Availability;
   /** Gives this user's share back; the last one ends the pool. */
   release(): Promise<void>;
 }
@@ -46,10 +60,23 @@ export function acquirePool(options: PoolOptions): PoolHandle {
   const key = `${options.databaseUrl}\n${options.databaseSchema ?? ''}`;
   let entry = shared.get(key);
   if (!entry) {
-    const pool = new pg.Pool({ ...clientConfig(options), max: options.poolSize ?? DEFAULT_POOL_SIZE });
-    // An idle connection that the server drops is replaced on the next checkout.
-    pool.on('error', () => undefined);
-    entry = { pool, users: 0 };
+    const pool = new pg.Pool({
+      ...clientConfig(options),
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    const { log } = options;
+    const availability = new Availability({
+      probe: () => pool.query('select 1'),
+      onChange: (reachable, error) =>
+        reachable
+          ? log?.info({}, 'the database answers again')
+          : log?.warn({ err: error }, 'the database cannot be reached; answering 503 until it is back'),
+    });
+    // An idle connection that the server drops (a restart) is replaced on the next checkout;
+    // unheard, its error would end the process.
+    pool.on('error', (error) => availability.failed(error));
+    entry = { pool, availability, users: 0 };
     shared.set(key, entry);
   }
   const owned = entry;
@@ -57,11 +84,13 @@ export function acquirePool(options: PoolOptions): PoolHandle {
   let released = false;
   return {
     pool: owned.pool,
+    availability: owned.availability,
     async release() {
       if (released) return;
       released = true;
       if (--owned.users > 0) return;
       if (shared.get(key) === owned) shared.delete(key);
+      owned.availability.close();
       await owned.pool.end();
     },
   };

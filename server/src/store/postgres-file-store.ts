@@ -8,6 +8,8 @@ export interface PostgresFileStoreOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
   poolSize?: number;
+  /** The table the files are rows of: the pictures, or their sized copies. */
+  table?: 'files' | 'picture_sizes';
 }
 
 interface FileRow {
@@ -31,16 +33,19 @@ export class PostgresFileStore implements FileStore {
   private readonly pool: pg.Pool;
 
   /** Draws on the process's pool for the store, whose `migrate` creates the files table. */
-  private constructor(private readonly handle: PoolHandle) {
+  private constructor(
+    private readonly handle: PoolHandle,
+    private readonly table: 'files' | 'picture_sizes',
+  ) {
     this.pool = handle.pool;
   }
 
   static async open(options: PostgresFileStoreOptions): Promise<PostgresFileStore> {
-    return new PostgresFileStore(acquirePool(options));
+    return new PostgresFileStore(acquirePool(options), options.table ?? 'files');
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
-    const { rows } = await this.pool.query<FileRow>('select size, modified_at from files where name = $1', [
+    const { rows } = await this.pool.query<FileRow>(`select size, modified_at from ${this.table} where name = $1`, [
       checked(name),
     ]);
     const row = rows[0];
@@ -62,7 +67,7 @@ export class PostgresFileStore implements FileStore {
 
   async read(name: string): Promise<FileContent | undefined> {
     const { rows } = await this.pool.query<FileRow & { data: Buffer }>(
-      'select size, modified_at, data from files where name = $1',
+      `select size, modified_at, data from ${this.table} where name = $1`,
       [checked(name)],
     );
     const row = rows[0];
@@ -72,21 +77,22 @@ export class PostgresFileStore implements FileStore {
   async write(name: string, data: Uint8Array): Promise<void> {
     // One statement: a reader sees the old file or the new one, never a part.
     await this.pool.query(
-      `insert into files (name, size, modified_at, data) values ($1, $2, $3, $4)
+      `insert into ${this.table} (name, size, modified_at, data) values ($1, $2, $3, $4)
        on conflict (name) do update set size = excluded.size, modified_at = excluded.modified_at, data = excluded.data`,
       [checked(name), data.length, Date.now(), Buffer.from(data.buffer, data.byteOffset, data.byteLength)],
     );
   }
 
-  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+  async *list(prefix = ''): AsyncIterable<{ name: string } & StoredFile> {
     const { rows } = await this.pool.query<FileRow & { name: string }>(
-      'select name, size, modified_at from files order by name',
+      `select name, size, modified_at from ${this.table} where starts_with(name, $1) order by name`,
+      [prefix],
     );
     for (const row of rows) yield { name: row.name, size: row.size, modified: new Date(Number(row.modified_at)) };
   }
 
   async remove(name: string): Promise<void> {
-    await this.pool.query('delete from files where name = $1', [checked(name)]);
+    await this.pool.query(`delete from ${this.table} where name = $1`, [checked(name)]);
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,6 @@ import type * as implementation from './back';
 import type { BackSeam } from './types';
 
 export * from './types';
-export { onBackAction, exitApp } from './back';
+export { answerBackAction, exitApp, onBackAction, onEscapeKey } from './back';
 
 export type BackImplementation = Implements<BackSeam, typeof implementation>;

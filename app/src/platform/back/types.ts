@@ -4,4 +4,11 @@ export interface BackSeam {
   onBackAction(handler: () => boolean): () => void;
   /** Leaves the app. */
   exitApp(): void;
+  /**
+   * Hands the handlers a back action that reached the navigator first (the browser's Back); true when
+   * one took it.
+   */
+  answerBackAction(): boolean;
+  /** Runs the handler on an Escape key press that nothing else answered (a keyboard's way out). Returns its removal. */
+  onEscapeKey(handler: () => void): () => void;
 }

@@ -15,6 +15,10 @@ const adminRoutes: RoutePlugin<{ token: string }> = async (app, { token }) => {
     timeWindow: app.config.adminRateWindow,
   });
   app.addHook('onRequest', app.rateLimit());
+  // Answers for the publisher alone: no cache on the way may keep them.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   await app.register(adminAuth, { token });
   await app.register(listingRoutes, {
     prefix: '/categories',

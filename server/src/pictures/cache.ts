@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
-import type { FileContent, FileStore, StoredFile } from './file-store.ts';
+import type { FileContent, FileStore, StoredFile } from '../store/file-store.ts';
+import type { SizedCopies } from './sized-copies.ts';
 
 /** A picture held in memory with the headers it is answered with. */
 export interface CachedPicture {
@@ -37,26 +38,6 @@ export function etagOf(file: StoredFile): string {
 /** The caching headers and validators of a stored file. */
 export function validatorsOf(file: StoredFile): Record<string, string> {
   return { 'cache-control': IMMUTABLE, etag: etagOf(file), 'last-modified': file.modified.toUTCString() };
-}
-
-/**
- * Whether a request's conditions let it be answered 304: If-None-Match (a list, weak or strong
- * tags, or "*") when present, else If-Modified-Since.
- */
-export function isNotModified(
-  headers: { 'if-none-match'?: string | undefined; 'if-modified-since'?: string | undefined },
-  etag: string,
-  modifiedSeconds: number,
-): boolean {
-  const noneMatch = headers['if-none-match'];
-  if (noneMatch !== undefined) {
-    if (noneMatch.trim() === '*') return true;
-    return noneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-  }
-  const since = headers['if-modified-since'];
-  if (since === undefined) return false;
-  const sinceMs = Date.parse(since);
-  return Number.isFinite(sinceMs) && modifiedSeconds * 1000 <= sinceMs;
 }
 
 export type Lookup =
@@ -164,7 +145,8 @@ export class PictureCache {
 
 /**
  * The file store as the rest of the server uses it: a file written or removed through it leaves
- * this process's cache at once (other processes notice at their next check).
+ * this process's cache at once (other processes notice at their next check), and its sized copies
+ * go with it.
  */
 export class CachedFileStore implements FileStore {
   readonly sweepPartials?: () => Promise<number>;
@@ -172,6 +154,7 @@ export class CachedFileStore implements FileStore {
   constructor(
     private readonly files: FileStore,
     private readonly cache: PictureCache,
+    private readonly copies?: SizedCopies,
   ) {
     if (files.sweepPartials) this.sweepPartials = () => files.sweepPartials!();
   }
@@ -194,10 +177,11 @@ export class CachedFileStore implements FileStore {
     } finally {
       this.cache.forget(name);
     }
+    await this.copies?.removeCopiesOf(name);
   }
 
-  list(): AsyncIterable<{ name: string } & StoredFile> {
-    return this.files.list();
+  list(prefix?: string): AsyncIterable<{ name: string } & StoredFile> {
+    return this.files.list(prefix);
   }
 
   async remove(name: string): Promise<void> {
@@ -206,6 +190,7 @@ export class CachedFileStore implements FileStore {
     } finally {
       this.cache.forget(name);
     }
+    await this.copies?.removeCopiesOf(name);
   }
 
   async close(): Promise<void> {

@@ -1,21 +1,5 @@
-import sharp from 'sharp';
-
-export interface ImageKind {
-  extension: 'png' | 'jpg' | 'webp' | 'gif';
-  contentType: string;
-  /** sharp's name for the format. */
-  format: 'png' | 'jpeg' | 'webp' | 'gif';
-}
-
-const KINDS = {
-  png: { extension: 'png', contentType: 'image/png', format: 'png' },
-  jpeg: { extension: 'jpg', contentType: 'image/jpeg', format: 'jpeg' },
-  gif: { extension: 'gif', contentType: 'image/gif', format: 'gif' },
-  webp: { extension: 'webp', contentType: 'image/webp', format: 'webp' },
-} as const satisfies Record<string, ImageKind>;
-
-/** Pictures larger than this are refused before they are decoded. */
-export const MAX_IMAGE_PIXELS = 40_000_000;
+/** How a picture's bytes are laid out: its format from its first bytes, and where it ends. */
+import { contentTypeOfFormat, extensionOf, type PictureFormat } from './formats.ts';
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
   bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
@@ -23,16 +7,16 @@ const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 /** Tells a picture's format from its first bytes, whatever its name or declared type says. */
-export function sniffImage(bytes: Uint8Array): ImageKind | undefined {
+export function formatOfBytes(bytes: Uint8Array): PictureFormat | undefined {
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith(bytes, ascii('IHDR'), 12)) {
-    return KINDS.png;
+    return 'png';
   }
-  if (startsWith(bytes, [0xff, 0xd8, 0xff]) && bytes.length > 4) return KINDS.jpeg;
+  if (startsWith(bytes, [0xff, 0xd8, 0xff]) && bytes.length > 4) return 'jpeg';
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) {
-    return bytes.length > 13 ? KINDS.gif : undefined;
+    return bytes.length > 13 ? 'gif' : undefined;
   }
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8) && bytes.length > 16) {
-    return KINDS.webp;
+    return 'webp';
   }
   return undefined;
 }
@@ -110,40 +94,30 @@ function webpEnd(b: Uint8Array): number | undefined {
   return end <= b.length ? end : undefined;
 }
 
-const END_OF = { png: pngEnd, jpeg: jpegEnd, gif: gifEnd, webp: webpEnd } as const;
-
-export class ImageRefused extends Error {}
-
-export interface CheckedImage {
-  kind: ImageKind;
-  width: number;
-  height: number;
-}
+const END_OF: Record<PictureFormat, (bytes: Uint8Array) => number | undefined> = {
+  png: pngEnd,
+  jpeg: jpegEnd,
+  gif: gifEnd,
+  webp: webpEnd,
+};
 
 /**
- * Makes sure `bytes` are one whole picture and nothing more: the format its first bytes claim,
- * laid out to its end with nothing after it (a PNG with an archive appended, a GIF header followed
- * by a page), and decoded through to its last pixel by sharp.
+ * Where the picture that `bytes` start with ends, laid out by its format, or undefined when they
+ * are not a picture or are cut off before its end.
  */
-export async function checkImage(bytes: Uint8Array): Promise<CheckedImage> {
-  const kind = sniffImage(bytes);
-  if (!kind) throw new ImageRefused('not a PNG, JPEG, WebP or GIF image');
-  const end = END_OF[kind.format](bytes);
-  if (end === undefined) throw new ImageRefused(`a broken or cut-off ${kind.format.toUpperCase()} image`);
-  if (end !== bytes.length) {
-    throw new ImageRefused(`${bytes.length - end} bytes after the end of the ${kind.format.toUpperCase()} image`);
-  }
-  const options = { failOn: 'warning', limitInputPixels: MAX_IMAGE_PIXELS, animated: true } as const;
-  try {
-    const meta = await sharp(bytes, options).metadata();
-    if (meta.format !== kind.format || !meta.width || !meta.height) {
-      throw new ImageRefused(`not a readable ${kind.format.toUpperCase()} image`);
-    }
-    // Reads every pixel, without holding them all, so a damaged image is found here.
-    await sharp(bytes, options).stats();
-    return { kind, width: meta.width, height: meta.pageHeight ?? meta.height };
-  } catch (error) {
-    if (error instanceof ImageRefused) throw error;
-    throw new ImageRefused(`not a readable ${kind.format.toUpperCase()} image: ${(error as Error).message}`);
-  }
+export function pictureEnd(bytes: Uint8Array): number | undefined {
+  const format = formatOfBytes(bytes);
+  return format && END_OF[format](bytes);
+}
+
+export interface ImageKind {
+  format: PictureFormat;
+  extension: string;
+  contentType: string;
+}
+
+/** A picture's kind from its first bytes, with the name and type it is stored and sent under. */
+export function sniffImage(bytes: Uint8Array): ImageKind | undefined {
+  const format = formatOfBytes(bytes);
+  return format && { format, extension: extensionOf(format), contentType: contentTypeOfFormat(format) };
 }
