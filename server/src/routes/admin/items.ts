@@ -106,7 +106,14 @@ const itemRoutes: RoutePlugin = async (app) => {
       outcomes.forEach((outcome, i) => {
         if (outcome === 'added') added++;
         else if (outcome === 'exists') skipped++;
-        else errors.push({ index: accepted[i]!.index, message: `no subcategory ${accepted[i]!.item.subcategoryId}` });
+        else {
+          const { index, item } = accepted[i]!;
+          const message =
+            outcome === 'no-file'
+              ? `no stored file named ${item.fileName}; upload it first`
+              : `no subcategory ${item.subcategoryId}`;
+          errors.push({ index, message });
+        }
       });
       errors.sort((a, b) => a.index - b.index);
       return { added, skipped, errors };
