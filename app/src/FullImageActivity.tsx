@@ -13,6 +13,7 @@ import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
 import { pictureBytes } from './lib/picture';
 import { saveFile, sendToWhatsapp, shareToAll, showToast } from './MethodChannel';
+import { pathOf } from './linking';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
 
@@ -27,6 +28,8 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
   const dialogs = useDialogContext();
   const styles = new Styles();
   const category = dataModel ? getCategoryByID(dataModel.category) : undefined;
+  // This screen's own address, which opens the same picture for whoever it is sent to.
+  const link = pathOf({ name: 'FullImageActivity', params: route.params });
 
   /**
    * Downloads the picture and hands its bytes on. Anything but the whole picture (no answer in
@@ -59,7 +62,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
     fullAds.showInterstitialAd(() => {
       fullAds.createInterstitialAd();
       showLoader(dialogs);
-      download((bytes) => sendToWhatsapp(bytes, imageName, null));
+      download((bytes) => sendToWhatsapp(bytes, imageName, null, link));
     });
 
   const share = () => {
@@ -67,7 +70,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
     fullAds.showInterstitialAd(
       () => {
         fullAds.createInterstitialAd();
-        download((bytes) => shareToAll(bytes, imageName));
+        download((bytes) => shareToAll(bytes, imageName, link));
       },
       () => hideLoader(dialogs),
     );

@@ -10,6 +10,7 @@ import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
 import { langOf } from './lib/lang';
+import { pathOf } from './linking';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
 
@@ -61,7 +62,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
             label: 'share',
             icon: <MaterialIcons name="share" size={32} color="#455A64" />,
             onPress: () => {
-              shareToAllMSG(message);
+              shareToAllMSG(message, pathOf({ name: 'FullStatusActivity', params: route.params }));
               thenInterstitial();
             },
           },

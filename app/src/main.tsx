@@ -127,6 +127,11 @@ function Screens() {
   );
 }
 
+/** What the native counterpart draws itself; its menus open as the app's dialogs. */
+function CounterpartHost() {
+  return <counterpart.Host modals={useDialogContext()} />;
+}
+
 /** The app root: title, theme, the one locale and the home screen at the bottom of the stack. */
 export function MyApp() {
   const fontsReady = useUiFonts();
@@ -144,7 +149,7 @@ export function MyApp() {
           <DialogHost>
             <Screens />
             <SystemBack />
-            <counterpart.Host />
+            <CounterpartHost />
             <notifications.Host />
           </DialogHost>
           {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}

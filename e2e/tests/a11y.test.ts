@@ -625,3 +625,32 @@ describe('a wide window', () => {
     await page.context().close();
   });
 });
+
+describe('the share menu and an address of nothing', () => {
+  it('pass axe; the menu holds the keyboard and gives it back when it closes', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript('delete Navigator.prototype.share; delete Navigator.prototype.canShare;');
+    const [status] = await server.json<{ id: number }[]>('/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=1');
+    await page.goto(`${server.origin}/status/${status!.id}`);
+    const share = page.getByRole('button', { name: 'share' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Share' });
+    await menu.waitFor();
+    await expectAccessible(page, 'the share menu');
+    const stops = await tabStops(page, 4);
+    assert.ok(
+      stops.every((stop) => stop.name !== 'share'),
+      'Tab stays in the menu',
+    );
+    assert.deepEqual(new Set(stops.map((stop) => stop.name)), new Set(['Copy link', 'Copy text', 'Open in WhatsApp']));
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'share', 'the focus is back on the share button');
+
+    await page.goto(`${server.origin}/status/2147483000`);
+    await page.getByText('This item is no longer available.', { exact: true }).waitFor();
+    await expectAccessible(page, 'an unknown item');
+    await context.close();
+  });
+});

@@ -265,3 +265,44 @@ describe('the words from the keyboard', () => {
     await page.context().close();
   });
 });
+
+describe('dragging the box', () => {
+  it('lets it go no further than the frame, whichever way it is thrown', async () => {
+    const { page, editor } = await openEditor(412, 915);
+    await editor.getByRole('button', { name: 'box background' }).click();
+    for (let i = 0; i < 30; i++) await page.getByRole('button', { name: 'box narrower', exact: true }).click();
+    for (let i = 0; i < 20; i++) await page.getByRole('button', { name: 'box shorter', exact: true }).click();
+    await page.getByRole('button', { name: 'close', exact: true }).click();
+    await page.getByText('BackGround Padding', { exact: true }).waitFor({ state: 'detached' });
+
+    const box = editor.getByTestId('status-box');
+    // Thrown well past the frame's corners.
+    for (const [x, y, edge] of [
+      [405, 700, 'bottom right'],
+      [1, 1, 'top left'],
+    ] as const) {
+      const from = (await box.boundingBox())!;
+      await page.mouse.move(from.x + 20, from.y + 20);
+      await page.mouse.down();
+      // A short move first, as a finger starts: the drag begins where the box is.
+      await page.mouse.move(from.x + 20 + Math.sign(x - from.x) * 10, from.y + 20 + Math.sign(y - from.y) * 10, {
+        steps: 5,
+      });
+      await page.mouse.move(x, y, { steps: 10 });
+      await page.mouse.up();
+      await editor.getByTestId('status-box-copy').waitFor({ state: 'detached' });
+      const at = await settled(page, 'AmitaRegular');
+      assertInside(at, `thrown to the ${edge}`);
+      const gap =
+        edge === 'top left'
+          ? [at.box.x - at.frame.x, at.box.y - at.frame.y]
+          : [
+              at.frame.x + at.frame.width - (at.box.x + at.box.width),
+              at.frame.y + at.frame.height - (at.box.y + at.box.height),
+            ];
+      // Against the frame's side, and against its hairline at the top or bottom.
+      assert.ok(gap[0]! < 1 && gap[1]! < 2.5, `thrown to the ${edge}, it stops at it: ${gap}`);
+    }
+    await page.context().close();
+  });
+});

@@ -12,12 +12,13 @@ export async function sweepUnusedFiles(store: Store, files: FileStore, graceMs: 
   const removed: string[] = [];
   let batch: string[] = [];
   const flush = async () => {
-    const used = await store.filesInUse(batch);
-    for (const name of batch) {
-      if (used.has(name)) continue;
+    // Held back from being named again while their files go.
+    const unused = await store.claimUnusedFiles(batch);
+    for (const name of unused) {
       await files.remove(name);
       removed.push(name);
     }
+    await store.filesRemoved(unused);
     batch = [];
   };
   for await (const file of files.list()) {

@@ -79,6 +79,13 @@ export interface FeedVersionTable {
   value: number;
 }
 
+/** A picture file nothing names any more, on its way out of the file store. */
+export interface FileRemovalTable {
+  name: string;
+  /** Milliseconds since the epoch. */
+  removed_at: number;
+}
+
 /** Pictures, when they live in PostgreSQL. */
 export interface FileTable {
   name: string;
@@ -118,6 +125,7 @@ export interface Database {
   meta: MetaTable;
   feed_versions: FeedVersionTable;
   files: FileTable;
+  file_removals: FileRemovalTable;
   picture_sizes: FileTable;
   push_outbox: PushOutboxTable;
 }

@@ -27,18 +27,24 @@ import type {
 } from './types.ts';
 import { PostgresVersions, SqliteVersions, versionChannelOf, type Versions } from './version.ts';
 import { clientConfig } from './pools.ts';
-import { Writes } from './writes.ts';
+import { Writes, type IsStored } from './writes.ts';
 
 export type * from './types.ts';
 export type { CatalogueCategory, ImportItem, ImportOutcome } from './bulk.ts';
 export { RND_RANGE } from './types.ts';
 export { AnswerCache } from './answer-cache.ts';
+export { PictureNotStored } from './writes.ts';
 export { asUnavailable, isConnectionError, RETRY_AFTER_OUTAGE, StoreUnavailable } from './availability.ts';
 export { acquirePool, clientConfig, type PoolHandle } from './pools.ts';
 export { feedScope, LISTINGS_SCOPE } from './version.ts';
 export type { ClaimedNotice, OutboxNotice, OutboxState, OutboxStore } from './outbox.ts';
 
 export interface StoreOptions extends ConnectOptions {
+  /**
+   * Whether the file store holds a picture: asked inside each write that names one, so a picture
+   * removed at the same moment is never left named.
+   */
+  isStored?: IsStored;
   /** Items between feed anchors; tests make it small to exercise the anchors. */
   anchorSpacing?: number;
   /** Items in one bulk load from which the indexes are built afresh after it. */
@@ -90,7 +96,7 @@ export class Store {
           });
     this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);
-    this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING);
+    this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING, options.isStored);
   }
 
   /** Connects and creates whatever tables and indexes are missing. */
@@ -174,6 +180,19 @@ export class Store {
   /** The names among `names` that an item, a category or a subcategory still uses. */
   filesInUse(names: readonly string[]): Promise<Set<string>> {
     return namesInUse(this.connection.db, names);
+  }
+
+  /**
+   * Of `names`, those nothing uses, held back from being named again until `filesRemoved`: the
+   * caller removes their files meanwhile.
+   */
+  claimUnusedFiles(names: readonly string[]): Promise<string[]> {
+    return this.writes.claimUnused(names);
+  }
+
+  /** Files claimed as unused (or of a removed item) are gone from the file store. */
+  filesRemoved(names: readonly string[]): Promise<void> {
+    return this.writes.removed(names);
   }
 
   /** Undefined when a subcategory's category is unknown. */

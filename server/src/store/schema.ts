@@ -124,6 +124,14 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
     .addColumn('value', 'bigint', (c) => c.notNull())
     .execute();
 
+  // Pictures whose last user went: being removed, so no new item or listing may name them.
+  await db.schema
+    .createTable('file_removals')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('removed_at', 'bigint', (c) => c.notNull())
+    .execute();
+
   await db.schema
     .createTable('feed_versions')
     .ifNotExists()

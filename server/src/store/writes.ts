@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './database.ts';
 import { retryWhileBusy } from './engine.ts';
-import { ANCHOR_SPACING, itemAdded, itemRemoved, rebuildAnchors } from './feeds.ts';
+import { itemAdded, itemRemoved, rebuildAnchors } from './anchors.ts';
+import { ANCHOR_SPACING } from './feeds.ts';
 import { fold } from './fold.ts';
 import { IS_VISIBLE, LISTING_TABLES, subcategoryParents } from './listings.ts';
 import { namesInUse, toItem } from './reads.ts';
@@ -131,12 +132,67 @@ const ITEM_TYPES = [1, 2];
  * write reads of counts and anchors cannot change under it), then keeps counts and anchors, and
  * last sets the scopes the work touched to the new version and announces them.
  */
+/** A write named a picture that is not in the file store, or is being removed from it. */
+export class PictureNotStored extends Error {
+  readonly statusCode = 400;
+
+  constructor(name: string) {
+    super(`No stored file named ${name}; upload it first`);
+  }
+}
+
+/** Whether the file store holds a picture of that name. */
+export type IsStored = (name: string) => Promise<boolean>;
+
 export class Writes {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly versions: Versions,
     readonly anchorSpacing = ANCHOR_SPACING,
+    private readonly isStored?: IsStored,
   ) {}
+
+  /**
+   * Inside a write, which holds the store's lock: the picture is stored and no removal of it is
+   * under way. A removal marks its file in the same lock before it deletes it, and unmarks it only
+   * once the file is gone, so asked in this order the two answers cannot both be stale.
+   */
+  async isNameable(trx: Transaction<Database>, name: string): Promise<boolean> {
+    if (!this.isStored) return true;
+    const leaving = await trx.selectFrom('file_removals').select('name').where('name', '=', name).executeTakeFirst();
+    return !leaving && (await this.isStored(name));
+  }
+
+  private async mustBeStored(trx: Transaction<Database>, name: string | null | undefined): Promise<void> {
+    if (name && !(await this.isNameable(trx, name))) throw new PictureNotStored(name);
+  }
+
+  /** Marks files no one uses as being removed; answers those it marked. Inside a write. */
+  private async markRemoved(trx: Transaction<Database>, names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const used = await namesInUse(trx, names);
+    const unused = names.filter((name) => !used.has(name));
+    if (unused.length > 0) {
+      const removedAt = Date.now();
+      await trx
+        .insertInto('file_removals')
+        .values(unused.map((name) => ({ name, removed_at: removedAt })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+    }
+    return unused;
+  }
+
+  /** Of `names`, marks those nothing uses as being removed, so none can be named again; answers them. */
+  claimUnused(names: readonly string[]): Promise<string[]> {
+    return this.run((trx) => this.markRemoved(trx, names));
+  }
+
+  /** The files are gone from the file store: their names are no longer held back. */
+  async removed(names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    await retryWhileBusy(() => this.db.deleteFrom('file_removals').where('name', 'in', names).execute());
+  }
 
   async run<T>(work: (trx: Transaction<Database>, touch: Touch) => Promise<T>): Promise<T> {
     const touched = new Set<string>();
@@ -170,8 +226,9 @@ export class Writes {
 
   /** Adds a category or subcategory; undefined when a subcategory's category is unknown. */
   createListing(kind: ListingKind, input: ListingInput): Promise<number | undefined> {
-    return this.run((trx, touch) => {
+    return this.run(async (trx, touch) => {
       touch(LISTINGS_SCOPE);
+      await this.mustBeStored(trx, input.photoName);
       return insertListing(trx, kind, input);
     });
   }
@@ -185,6 +242,7 @@ export class Writes {
     return this.run(async (trx, touch) => {
       const before = await trx.selectFrom(table).select('enabled').where('id', '=', id).executeTakeFirst();
       if (!before) return false;
+      await this.mustBeStored(trx, patch.photoName);
       await trx
         .updateTable(table)
         .set({
@@ -218,6 +276,7 @@ export class Writes {
     return this.run(async (trx, touch) => {
       const parent = await subcategoryParents(trx).where('s.id', '=', input.subcategoryId).executeTakeFirst();
       if (!parent) return undefined;
+      await this.mustBeStored(trx, input.fileName);
       const row = await trx
         .insertInto('items')
         .values({
@@ -249,7 +308,7 @@ export class Writes {
       await countItems(trx, new Map([[row.subcategory_id, { categoryId: row.category_id, n: -1 }]]));
       if (row.visible === 1) await itemRemoved(trx, row);
       touchItem(touch, row);
-      const fileUnused = row.file_name !== null && (await namesInUse(trx, [row.file_name])).size === 0;
+      const fileUnused = row.file_name !== null && (await this.markRemoved(trx, [row.file_name])).length > 0;
       return { item: toItem(row), fileUnused };
     });
   }

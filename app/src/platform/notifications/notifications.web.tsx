@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { observable } from '../../lib/observable';
 import { launchAddress } from '../push/launch';
 import type { PushMessage } from '../push/types';
 import { noticePressed, onNoticePressed } from './presses';
@@ -25,23 +25,17 @@ if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
   });
 }
 
-let inApp: LocalNotification[] = [];
-const watchers = new Set<() => void>();
-
-function setInApp(next: LocalNotification[]) {
-  inApp = next;
-  watchers.forEach((watch) => watch());
-}
+const inApp = observable<LocalNotification[]>([]);
 
 function dismiss(id: number) {
-  setInApp(inApp.filter((notice) => notice.id !== id));
+  inApp.set(inApp.get().filter((notice) => notice.id !== id));
 }
 
 let worker: Promise<ServiceWorkerRegistration | undefined> | undefined;
 
 /** Takes every in-app notice down and forgets the worker; for tests. */
 export function resetNotifications(): void {
-  setInApp([]);
+  inApp.set([]);
   worker = undefined;
 }
 
@@ -108,7 +102,7 @@ export const notifications: NotificationService = {
       await postInBrowser(notification);
       return;
     }
-    setInApp([notification, ...inApp].slice(0, NOTICES_SHOWN));
+    inApp.set([notification, ...inApp.get()].slice(0, NOTICES_SHOWN));
   },
   onPressed: onNoticePressed,
   // A clicked notice with no page left opens the app at an address carrying its message, which
@@ -173,13 +167,7 @@ function InAppNotice({ notice }: { notice: LocalNotification }) {
 
 /** The notices the app shows itself, where the browser may not: newest on top, over every screen. */
 function Host() {
-  const notices = useSyncExternalStore(
-    (watch) => {
-      watchers.add(watch);
-      return () => watchers.delete(watch);
-    },
-    () => inApp,
-  );
+  const notices = inApp.useValue();
   if (notices.length === 0) return null;
   return (
     <View style={local.stack} pointerEvents="box-none">

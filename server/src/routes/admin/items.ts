@@ -106,7 +106,14 @@ const itemRoutes: RoutePlugin = async (app) => {
       outcomes.forEach((outcome, i) => {
         if (outcome === 'added') added++;
         else if (outcome === 'exists') skipped++;
-        else errors.push({ index: accepted[i]!.index, message: `no subcategory ${accepted[i]!.item.subcategoryId}` });
+        else {
+          const { index, item } = accepted[i]!;
+          const message =
+            outcome === 'no-file'
+              ? `no stored file named ${item.fileName}; upload it first`
+              : `no subcategory ${item.subcategoryId}`;
+          errors.push({ index, message });
+        }
       });
       errors.sort((a, b) => a.index - b.index);
       return { added, skipped, errors };
@@ -124,8 +131,9 @@ const itemRoutes: RoutePlugin = async (app) => {
       if (fileName !== null && removed.fileUnused) {
         try {
           await app.fileStore.remove(fileName);
+          await app.store.filesRemoved([fileName]);
         } catch (error) {
-          // The item is gone either way; a file left behind only takes space.
+          // The item is gone either way; a file left behind only takes space, and the sweep takes it.
           request.log.error({ err: error, fileName }, 'could not delete the picture of a removed item');
         }
       }
