@@ -71,7 +71,8 @@ function css(): string {
     `.fp-title{flex:1;padding-left:${px(layout.appBarTitleInset)};color:white;font:500 22px/28px ${TITLE_FONT};white-space:nowrap;overflow:hidden}`,
     // The search action: its icon at 8 image units, inset 0 5 12 5.
     '.fp-search{padding:5px 12px 5px 0}',
-    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:calc(var(--iu)*8);fill:white}',
+    // The app's icon is a glyph, whose line is a whole number of pixels high.
+    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:round(calc(var(--iu)*8),1px);fill:white}',
     `.fp-tabs{height:${px(layout.tabBarHeight)};flex:none;display:flex;position:relative;background:${layout.primaryColor};` +
       'box-shadow:rgba(0,0,0,.1) 0 1px 1px;z-index:1}',
     `.fp-tab{flex:1;display:flex;align-items:center;justify-content:center;color:white;font:500 14px ${SYSTEM_FONT};cursor:pointer}`,
