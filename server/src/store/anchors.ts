@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
+import { compileOnce } from './engine.ts';
 import {
   ANCHOR_SPACING,
   anchorsOf,
@@ -182,41 +183,56 @@ export async function itemsAdded(
       entry.keys.push(keyOf(item, feed.random));
     }
   }
+  // One statement, built once, moves a run of anchors of any feed.
+  const shift = compileOnce(db, ['type', 'sub', 'random', 'by', 'f1', 'f2', 't1', 't2'], (v) =>
+    db
+      .updateTable('feed_anchors')
+      .set((eb) => ({ items_before: eb('items_before', '+', v.by) }))
+      .where('type', '=', v.type)
+      .where('subcategory_id', '=', v.sub)
+      .where('random', '=', v.random)
+      .where(sql<boolean>`(k1, k2) >= (${v.f1}, ${v.f2})`)
+      .where(sql<boolean>`(k1, k2) <= (${v.t1}, ${v.t2})`),
+  );
   for (const { feed, keys } of byFeed.values()) {
     keys.sort(compareKeys);
-    const anchors = (await anchorsOf(db, feed).select(['k1', 'k2']).orderBy('k1').orderBy('k2').execute()).map(
-      (a): FeedKey => [Number(a.k1), Number(a.k2)],
-    );
+    const anchors = (
+      await anchorsOf(db, feed).select(['k1', 'k2', 'items_before']).orderBy('k1').orderBy('k2').execute()
+    ).map((a) => ({ key: [Number(a.k1), Number(a.k2)] as FeedKey, before: a.items_before }));
     // Runs of consecutive anchors with the same number of new keys below them.
     let below = 0;
     let run: { from: FeedKey; to: FeedKey; by: number } | undefined;
     const runs: { from: FeedKey; to: FeedKey; by: number }[] = [];
     for (const anchor of anchors) {
-      while (below < keys.length && compareKeys(keys[below]!, anchor) < 0) below++;
+      while (below < keys.length && compareKeys(keys[below]!, anchor.key) < 0) below++;
+      anchor.before += below;
       if (below === 0) continue;
-      if (run && run.by === below) run.to = anchor;
-      else runs.push((run = { from: anchor, to: anchor, by: below }));
+      if (run && run.by === below) run.to = anchor.key;
+      else runs.push((run = { from: anchor.key, to: anchor.key, by: below }));
     }
     for (const { from, to, by } of runs) {
-      await db
-        .updateTable('feed_anchors')
-        .set((eb) => ({ items_before: eb('items_before', '+', by) }))
-        .where('type', '=', feed.type)
-        .where('subcategory_id', '=', feed.subcategoryId)
-        .where('random', '=', flag(feed.random))
-        .where(sql<boolean>`(k1, k2) >= (${from[0]}, ${from[1]})`)
-        .where(sql<boolean>`(k1, k2) <= (${to[0]}, ${to[1]})`)
-        .execute();
+      await shift({
+        type: feed.type,
+        sub: feed.subcategoryId,
+        random: flag(feed.random),
+        by,
+        f1: from[0],
+        f2: from[1],
+        t1: to[0],
+        t2: to[1],
+      });
     }
-    // One split per gap that took new items: it walks that gap until none is too wide.
-    let gapEnd: FeedKey | undefined;
+    // The gaps that took new items and grew too wide, found from the counts just moved, are
+    // split; the last gap, whose end is the feed's, is looked at in the store.
     let next = 0;
+    let lastGap = -1;
     for (const key of keys) {
-      if (gapEnd && compareKeys(key, gapEnd) < 0) continue;
-      while (next < anchors.length && compareKeys(anchors[next]!, key) <= 0) next++;
-      gapEnd = anchors[next];
-      await splitGapAround(db, feed, key, spacing);
-      if (!gapEnd) break;
+      while (next < anchors.length && compareKeys(anchors[next]!.key, key) <= 0) next++;
+      if (next === lastGap) continue;
+      lastGap = next;
+      const start = next === 0 ? 0 : anchors[next - 1]!.before;
+      const end = anchors[next]?.before;
+      if (end === undefined || end - start > 2 * spacing) await splitGapAround(db, feed, key, spacing);
     }
   }
 }
