@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
@@ -176,8 +176,15 @@ export function resetAppRoot(): void {
  * app root only when start-up has run it, and nothing if start-up failed.
  */
 export function AppRoot() {
-  const Root = runningRoot.useValue();
-  return Root ? <Root /> : null;
+  const [Root, setRoot] = useState<{ Component: ComponentType | null }>({ Component: null });
+  // The app's first build is long: as a transition, React builds it in slices between which the
+  // page stays free to paint and take input.
+  useEffect(() => {
+    const show = () => startTransition(() => setRoot({ Component: runningRoot.get() }));
+    show();
+    return runningRoot.subscribe(show);
+  }, []);
+  return Root.Component ? <Root.Component /> : null;
 }
 
 /** Start-up logs a push backend that fails once, then runs without push rather than without a screen. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
+import { dropSchema } from '../../server/src/testing.ts';
 import type { BulkItem } from '../../server/src/store/index.ts';
 import type { StoreLocation } from './servers.ts';
 
@@ -40,7 +41,7 @@ export async function seedStore(total: number, databaseUrl?: string): Promise<Se
   const dataDir = await mkdtemp(join(tmpdir(), 'vandora-bench-'));
   const databaseSchema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const drop = async () => {
-    if (databaseUrl) await withClient(databaseUrl, (c) => c.query(`drop schema if exists "${databaseSchema}" cascade`));
+    if (databaseUrl) await dropSchema(databaseUrl, databaseSchema!);
     await rm(dataDir, { recursive: true, force: true });
   };
   const started = performance.now();

@@ -22,6 +22,8 @@ export interface FirstPaintCategory {
 export interface FirstPaintAssets {
   fonts: { regularLatin: string; regularDevanagari: string; boldLatin: string; boldDevanagari: string };
   menuImages: { dp: string; status: string };
+  /** The code of the screen a press of each kind opens, where the build has it apart. */
+  screens?: { category?: string; entry?: string };
 }
 
 const escapeHtml = (text: string) =>
@@ -63,14 +65,16 @@ function css(): string {
     `#first-paint{position:fixed;inset:0;z-index:1;display:flex;justify-content:center;background:${layout.surroundColor};` +
       `--aw:min(var(--ww,100vw),${px(layout.webColumnWidth)});--ah:var(--wh,100vh);` +
       '--sw:min(var(--aw),var(--ah));--sh:max(var(--aw),var(--ah));--iu:calc(var(--sw)/100);--su:calc(var(--sh)/100)}',
-    `#first-paint *{box-sizing:border-box;margin:0;padding:0}`,
-    `#first-paint button{border:0;background:none;font:inherit;color:inherit;cursor:pointer;display:block}`,
+    // Resets without weight, so that each part's own rule wins.
+    ':where(#first-paint *){box-sizing:border-box;margin:0;padding:0}',
+    ':where(#first-paint button){border:0;background:none;font:inherit;color:inherit;cursor:pointer;display:block}',
     `.fp-col{width:var(--aw);height:100%;overflow:hidden;background:${layout.screenColor};display:flex;flex-direction:column}`,
     `.fp-bar{height:${px(layout.appBarHeight)};flex:none;background:${layout.primaryColor};display:flex;align-items:center;padding:0 4px}`,
     `.fp-title{flex:1;padding-left:${px(layout.appBarTitleInset)};color:white;font:500 22px/28px ${TITLE_FONT};white-space:nowrap;overflow:hidden}`,
     // The search action: its icon at 8 image units, inset 0 5 12 5.
-    '.fp-search{padding:5px 12px 5px 0!important}',
-    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:calc(var(--iu)*8);fill:white}',
+    '.fp-search{padding:5px 12px 5px 0}',
+    // The app's icon is a glyph, whose line is a whole number of pixels high.
+    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:round(calc(var(--iu)*8),1px);fill:white}',
     `.fp-tabs{height:${px(layout.tabBarHeight)};flex:none;display:flex;position:relative;background:${layout.primaryColor};` +
       'box-shadow:rgba(0,0,0,.1) 0 1px 1px;z-index:1}',
     `.fp-tab{flex:1;display:flex;align-items:center;justify-content:center;color:white;font:500 14px ${SYSTEM_FONT};cursor:pointer}`,
@@ -86,7 +90,7 @@ function css(): string {
       'text-overflow:ellipsis;max-width:100%;text-align:center}',
     '.fp-grid{flex:1;min-height:0;overflow:hidden;display:flex;flex-wrap:wrap;align-content:flex-start}',
     `.fp-cell{width:calc(var(--sw)/${layout.gridColumns});height:calc(var(--sw)/${layout.gridColumns}/${layout.cellAspectRatio});` +
-      'display:flex!important;flex-direction:column;align-items:center;justify-content:center;overflow:hidden}',
+      'display:flex;flex-direction:column;align-items:center;justify-content:center;overflow:hidden}',
     `.fp-picture{display:block;flex:none;width:calc(var(--sw)/2 - var(--su));height:calc(var(--iu)*${layout.tilePictureHeightUnits});` +
       `border-radius:${px(layout.tilePictureRadius)};object-fit:cover;background:${layout.surroundColor}}`,
     `.fp-gap{height:${px(layout.tileGap)};flex:none}`,
@@ -99,12 +103,17 @@ function css(): string {
 const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>';
 
+/** However slow the first pictures are, the app's code is asked for by then. */
+const START_AT_LATEST_MS = 3000;
+
 /**
  * The page's own script, run as the drawing is parsed: it measures the window as the app does,
  * gives each tile picture the sized copy the app will ask for, and keeps the first press on the
- * drawing for the app to replay.
+ * drawing for the app to replay. The app's code is asked for once the first row's pictures are in
+ * (it would take their bandwidth on a slow network, and its start-up would hold back their paint),
+ * or at once on a press.
  */
-function script(): string {
+function script(scripts: string[], screens: FirstPaintAssets['screens']): string {
   return `(function(){
 var fp=document.getElementById('first-paint');if(!fp)return;
 var v=window.visualViewport,d=document.documentElement;
@@ -116,8 +125,20 @@ function side(n){n=Math.ceil(n*dpr);for(var i=0;i<sides.length;i++)if(sides[i]>=
 var w=side(sw/2-sh/100),h=side(sw*${layout.tilePictureHeightUnits / 100});
 fp.querySelectorAll('img[data-src]').forEach(function(img){var s=img.getAttribute('data-src');img.src=w&&h?s+'?w='+w+'&h='+h:s;});
 var state=window.firstPaint=window.firstPaint||{};
+var started=false;
+function start(){if(started)return;started=true;${JSON.stringify(scripts)}.forEach(function(src){
+var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}
+var screens=${JSON.stringify(screens ?? {})};
 fp.addEventListener('click',function(e){var t=e.target.closest('[data-tap]');if(!t||state.tap)return;
-state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');if(state.onTap)state.onTap();});
+state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');start();
+var screen=screens[state.tap.split(':')[0]];
+if(screen){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=screen;document.head.appendChild(l);}
+if(state.onTap)state.onTap();});
+var first=[].slice.call(fp.querySelectorAll('img.fp-picture'),0,${layout.gridColumns}),left=first.length;
+function settled(){if(--left===0)start();}
+first.forEach(function(img){if(img.complete)settled();else{img.addEventListener('load',settled);img.addEventListener('error',settled);}});
+if(!left)start();
+setTimeout(start,${START_AT_LATEST_MS});
 })();`;
 }
 
@@ -140,6 +161,7 @@ export function firstPaint(
   categories: FirstPaintCategory[],
   downloadPrefix: string,
   assets: FirstPaintAssets,
+  scripts: string[],
 ): FirstPaintParts {
   const head =
     `<link rel="preload" href="${escapeHtml(assets.fonts.boldLatin)}" as="font" type="font/woff2" crossorigin>` +
@@ -178,6 +200,6 @@ export function firstPaint(
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +
-    `<script>${script()}</script>`;
+    `<script>${script(scripts, assets.screens)}</script>`;
   return { head, body };
 }

@@ -7,7 +7,7 @@
  *   await server.stop();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { repoRoot } from './paths.ts';
 
@@ -22,8 +22,10 @@ export interface LogLine {
 export interface ProcessOptions {
   /** Added to (or overriding) the environment of this process. */
   env?: Record<string, string>;
-  /** The script, from the repository root; the content server by default. */
+  /** The script (absolute, or from the repository root); the content server by default. */
   script?: string;
+  /** Options for node itself, before the script; for the content server, those `npm start` gives. */
+  nodeArgs?: string[];
   args?: string[];
   /** The output that says it is ready; its first group is the port. Defaults to the server's "listening" lines. */
   ready?: RegExp;
@@ -37,6 +39,10 @@ const WORKERS_LISTENING = /"url":"http:\/\/127\.0\.0\.1:(\d+)","msg":"workers li
 
 const OUTPUT_KEPT = 50_000;
 
+const SERVER = join('server', 'src', 'server.ts');
+/** As `npm start` runs it: the thread pool sized before any module loads. */
+const SERVER_NODE_ARGS = ['--require', join(repoRoot, 'server', 'src', 'thread-pool.cjs')];
+
 export class ServerProcess {
   readonly lines: LogLine[] = [];
   readonly exited: Promise<number | null>;
@@ -47,8 +53,9 @@ export class ServerProcess {
   private tail = '';
 
   private constructor(options: ProcessOptions) {
-    const script = join(repoRoot, options.script ?? join('server', 'src', 'server.ts'));
-    this.child = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
+    const script = resolve(repoRoot, options.script ?? SERVER);
+    const nodeArgs = options.nodeArgs ?? (options.script === undefined ? SERVER_NODE_ARGS : []);
+    this.child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...(options.args ?? [])], {
       cwd: repoRoot,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],

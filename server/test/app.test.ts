@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { loadConfig, normaliseContextPath, type Config } from '../src/plugins/config.ts';
 import { repoRoot } from '../src/paths.ts';
-import { startServer } from '../src/testing.ts';
+import { ServerProcess, startServer } from '../src/testing.ts';
 import { backends, createApp, getJson, type CategoryBody } from './helpers.ts';
 
 const [backend] = backends;
@@ -199,35 +198,15 @@ describe('server.ts', () => {
   it('starts from the environment, logs its requests and stops cleanly on SIGTERM', async (t) => {
     const test = await createApp(backend!, { seed: false });
     t.after(() => test.close());
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: test.dataDir,
-        DATABASE_URL: '',
-        SEED: '0',
-        LOG_REQUESTS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await ServerProcess.start({
+      env: { DATA_DIR: test.dataDir, DATABASE_URL: '', SEED: '0', LOG_REQUESTS: '1' },
     });
-    t.after(() => child.kill('SIGKILL'));
-    let log = '';
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        log += chunk;
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (match) resolve(match[1]!);
-      });
-      child.once('exit', () => reject(new Error(`server exited early:\n${log}`)));
-    });
-    const response = await fetch(`${address}/api/category/all`);
+    t.after(() => server.kill('SIGKILL'));
+    const response = await fetch(`${server.url}/api/category/all`);
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), []);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.equal(await server.stop(), 0);
+    const log = server.output;
     assert.match(log, /"url":"\/api\/category\/all"/, 'the request was logged, as LOG_REQUESTS=1 asks');
     assert.match(log, /shutting down/);
   });

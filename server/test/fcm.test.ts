@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import type { Config } from '../src/plugins/config.ts';
@@ -23,7 +22,7 @@ import {
   serviceAccount,
   type TokenMode,
 } from './fcm-stand-in.ts';
-import { backends } from './helpers.ts';
+import { backends, dropSchema } from './helpers.ts';
 
 const ADMIN = 'fcm-admin-token-4711';
 interface Running {
@@ -471,12 +470,7 @@ for (const backend of backends) {
     after(async () => {
       for (const server of servers) await server.close();
       await standIn.close();
-      if (backend.databaseUrl) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      if (backend.databaseUrl) await dropSchema(backend.databaseUrl, schema);
       for (const dir of dirs) await rm(dir, { recursive: true, force: true });
     });
 

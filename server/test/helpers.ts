@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { dropSchema } from '../src/testing.ts';
 import type { Config } from '../src/plugins/config.ts';
 import type { Kysely } from 'kysely';
 import { connect, type Database } from '../src/store/database.ts';
@@ -66,16 +66,6 @@ export async function createApp(backend: Backend, overrides: Partial<Config> = {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
-  } finally {
-    await client.end();
-  }
 }
 
 /** The names a file store holds, sorted. */
@@ -223,3 +213,5 @@ export async function allPages(
   }
   throw new Error('feed never ended');
 }
+
+export { dropSchema };

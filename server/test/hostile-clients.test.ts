@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -8,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { loadConfig, type Config } from '../src/plugins/config.ts';
-import { startServer, type RunningServer } from '../src/testing.ts';
+import { ServerProcess, startServer, type RunningServer } from '../src/testing.ts';
 import { backends, createApp } from './helpers.ts';
 
 const TOKEN = 'hostile-token-2718281828';
@@ -272,11 +271,8 @@ describe('shutdown on SIGTERM', () => {
   it('ends streams with a last event, closes idle and slow connections, and exits within its bound', async (t) => {
     const dir = await mkdtemp(join(tmpdir(), 'vandora-hostile-'));
     t.after(() => rm(dir, { recursive: true, force: true }));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
+    const server = await ServerProcess.start({
       env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
         DATA_DIR: dir,
         DATABASE_URL: '',
         SEED: '0',
@@ -285,19 +281,9 @@ describe('shutdown on SIGTERM', () => {
         REQUEST_TIMEOUT_SECONDS: '600',
         SHUTDOWN_TIMEOUT_SECONDS: '1',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    t.after(() => child.kill('SIGKILL'));
-    let log = '';
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        log += chunk;
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (match) resolve(match[1]!);
-      });
-      child.once('exit', () => reject(new Error(`server exited early:\n${log}`)));
-    });
+    t.after(() => server.kill('SIGKILL'));
+    const address = server.url;
     const port = Number(new URL(address).port);
 
     const stream = await readStream(`${address}/api/push/events?topic=t`);
@@ -310,8 +296,8 @@ describe('shutdown on SIGTERM', () => {
     const trickling = setInterval(() => slow.socket.write('x'), 20);
     t.after(() => clearInterval(trickling));
 
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
+    const { exited } = server;
+    server.kill('SIGTERM');
     const deadline = new Promise<'still running'>((resolve) =>
       setTimeout(() => resolve('still running'), 30_000).unref(),
     );

@@ -4,13 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { connect, type Database } from '../src/store/database.ts';
 import { Store, type BulkItem } from '../src/store/index.ts';
-import { backends, type Backend } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { backends, dropSchema, feedUrl, type Backend } from './helpers.ts';
 
 /** Anchors every 2 items: a feed of a few dozen gets many, and gaps split all the time. */
 const SPACING = 2;
@@ -48,6 +49,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 );
 
 interface Fixture {
+  app: FastifyInstance;
   store: Store;
   /** The test's own connection, for the reference queries. */
   db: Kysely<Database>;
@@ -61,8 +63,21 @@ async function fixture(backend: Backend): Promise<Fixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vandora-paging-'));
   const schema = backend.databaseUrl ? `paging_${randomBytes(6).toString('hex')}` : undefined;
   const location = { dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema };
-  // Bulk loads of 6 items or more take the path that drops and rebuilds the indexes.
-  const store = await Store.open({ ...location, anchorSpacing: SPACING, bulkIndexRebuild: 6 });
+  // The app's own store, so its answers (cached, by scope version) are checked along with the
+  // store's pages. Bulk loads of 6 items or more take the path that drops and rebuilds the indexes.
+  const app = await buildApp({
+    env: {},
+    logger: false,
+    config: {
+      ...location,
+      seed: false,
+      webDir: join(dataDir, 'no-web-build'),
+      storeTuning: { anchorSpacing: SPACING, bulkIndexRebuild: 6 },
+    },
+  });
+  const { store } = app;
+  // Items may only name stored pictures.
+  for (const name of ['a.png', 'b.png']) await app.fileStore.write(name, Buffer.from(name));
   const { db } = connect(location);
   const categoryIds: number[] = [];
   const subcategoryIds: number[] = [];
@@ -74,19 +89,15 @@ async function fixture(backend: Backend): Promise<Fixture> {
     }
   }
   return {
+    app,
     store,
     db,
     categoryIds,
     subcategoryIds,
     async close() {
       await db.destroy();
-      await store.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      await app.close();
+      if (schema) await dropSchema(backend.databaseUrl!, schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -127,7 +138,11 @@ async function apply(f: Fixture, step: Op): Promise<void> {
       return;
     case 'remove': {
       const ids = (await f.db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id);
-      if (ids.length > 0) assert.ok(await store.removeItem(ids[step.pick % ids.length]!));
+      if (ids.length === 0) return;
+      const removed = await store.removeItem(ids[step.pick % ids.length]!);
+      assert.ok(removed);
+      // As the route does once it has deleted an unused picture; here the picture stays stored.
+      if (removed.fileUnused && removed.item.fileName) await store.filesRemoved([removed.item.fileName]);
       return;
     }
   }
@@ -166,6 +181,11 @@ async function assertEveryPage(f: Fixture, size: number, label: string): Promise
           const expected = await referencePage(f.db, request);
           const served = (await f.store.page(request)).map((i) => i.id);
           assert.deepEqual(served, expected, `${label}: ${JSON.stringify(request)}`);
+          const answered = await f.app.inject(
+            feedUrl({ type, cat: subcategoryId, rndm: random ? 1 : 0, pageNo, size }),
+          );
+          const ids = answered.statusCode === 200 ? answered.json<{ id: number }[]>().map((i) => i.id) : answered.body;
+          assert.deepEqual(ids, expected, `${label}, answered: ${JSON.stringify(request)}`);
           if (expected.length === 0) break;
         }
       }
@@ -202,7 +222,7 @@ async function assertCounts(f: Fixture, label: string): Promise<void> {
 
 for (const backend of backends) {
   describe(`paging and counts through every kind of write on ${backend.name}`, () => {
-    it('serves every page as a plain OFFSET query would, with counts that match the items', async () => {
+    it('serves every page, from the store and as cached answers, as a plain OFFSET query would, with counts that match the items', async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(op, { minLength: 1, maxLength: 40 }),

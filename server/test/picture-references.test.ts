@@ -60,9 +60,18 @@ for (const backend of backends) {
         assert.equal(first.status, 201);
         // Both at once, the reuse sent a little before, with, or after the removal.
         const lead = (round % 6) * 2 - 8;
+        // Every other round the new item comes through the bulk import.
+        const viaImport = round % 2 === 1;
         const [removal, reuse] = await Promise.all([
           sleep(Math.max(0, lead)).then(() => admin(server, 'DELETE', `/items/${first.body.id}`, undefined)),
-          sleep(Math.max(0, -lead)).then(() => admin(server, 'POST', '/items', { subCategory, type: 1, fileName })),
+          sleep(Math.max(0, -lead)).then(async () => {
+            if (!viaImport) return admin(server, 'POST', '/items', { subCategory, type: 1, fileName });
+            const item = { key: `round-${round}`, subCategory, type: 1, fileName };
+            const imported = await admin(server, 'POST', '/items/bulk', { items: [item] });
+            assert.equal(imported.status, 200, JSON.stringify(imported.body));
+            const [error] = imported.body.errors as { message: string }[];
+            return imported.body.added === 1 ? { status: 201, body: {} } : { status: 400, body: { ...error } };
+          }),
         ]);
         assert.equal(removal.status, 200, JSON.stringify(removal.body));
         assert.ok([201, 400].includes(reuse.status), JSON.stringify(reuse.body));

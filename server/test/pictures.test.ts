@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as delay, setImmediate as tick } from 'node:timers/promises';
@@ -311,13 +311,30 @@ describe('where a picture ends, as the app reads it too', () => {
   }
 });
 
-describe('the bound on sides', () => {
-  it('is read from PICTURE_MAX_SIDE, 12,000 by default', () => {
-    assert.equal(loadConfig({}).pictureMaxSide, 12_000);
-    assert.equal(loadConfig({ PICTURE_MAX_SIDE: '4000' }).pictureMaxSide, 4000);
-    assert.throws(() => loadConfig({ PICTURE_MAX_SIDE: 'wide' }), ConfigError);
-  });
+describe('picture settings', () => {
+  const MB = 1024 * 1024;
+  const settings: [
+    variable: string,
+    key: keyof ReturnType<typeof loadConfig>,
+    fallback: number,
+    given: string,
+    read: number,
+  ][] = [
+    ['PICTURE_MAX_SIDE', 'pictureMaxSide', 12_000, '4000', 4000],
+    ['PICTURE_RESIZES', 'pictureResizes', Math.max(1, availableParallelism() - 1), '3', 3],
+    ['PICTURE_RESIZE_MB', 'pictureResizeBytes', 16 * MB, '8', 8 * MB],
+    ['PICTURE_SIZES_MB', 'pictureSizesBytes', 256 * MB, '1.5', 1.5 * MB],
+  ];
+  for (const [variable, key, fallback, given, read] of settings) {
+    it(`reads ${variable}, refusing what is not a number`, () => {
+      assert.equal(loadConfig({})[key], fallback);
+      assert.equal(loadConfig({ [variable]: given })[key], read);
+      assert.throws(() => loadConfig({ [variable]: 'lots' }), ConfigError);
+    });
+  }
+});
 
+describe('the bound on sides', () => {
   describe('refuses uploads from their header', () => {
     let test: TestApp;
     before(async () => {

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { saveFile, sendToWhatsapp } from '../MethodChannel';
 import { capturePng } from '../platform/capture';
-import { EDITOR_FONTS } from './editorFonts';
+import { EDITOR_FONTS } from '../platform/editorFonts';
 import { exportFileName, type FontFamily } from './editorRules';
 import type { EditorAction, StatusEditStore } from './StatusEditActivityState';
 
@@ -34,6 +34,9 @@ export async function pickBackground(
   dispatch({ type: 'pickedBackground', path });
 }
 
+/** Every family of the editor's list has its file, on each platform. */
+const FACE_FILES: Readonly<Record<FontFamily, number>> = EDITOR_FONTS;
+
 /** Faces asked for and not yet arrived; the export waits for them, a little. */
 const faceLoads = new Map<FontFamily, Promise<unknown>>();
 const FACE_WAIT_MS = 3000;
@@ -41,7 +44,7 @@ const FACE_WAIT_MS = 3000;
 function loadFace(family: FontFamily): Promise<unknown> {
   const loading =
     faceLoads.get(family) ??
-    loadAsync({ [family]: { uri: EDITOR_FONTS[family], display: FontDisplay.SWAP } })
+    loadAsync({ [family]: { uri: FACE_FILES[family], display: FontDisplay.SWAP } })
       .catch((error: unknown) => console.log(`Font ${family} failed to load: ${String(error)}`))
       .finally(() => faceLoads.delete(family));
   faceLoads.set(family, loading);

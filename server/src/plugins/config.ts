@@ -33,6 +33,8 @@ export interface Config {
   versionBoundMs: number;
   /** On PostgreSQL, hear of other instances' writes through LISTEN; off for a pooler that cannot. */
   databaseListen: boolean;
+  /** Anchor spacing and the bulk size that rebuilds indexes; tests make them small to exercise them. */
+  storeTuning?: { anchorSpacing?: number; bulkIndexRebuild?: number };
   /** When unset the publisher routes are not registered at all. */
   adminToken: string | undefined;
   /** Seed the sample catalogue into an empty store at start. */
@@ -272,6 +274,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       overrides.cacheStaleWhileRevalidate ?? count('CACHE_STALE_WHILE_REVALIDATE_SECONDS', 60, 0),
     versionBoundMs: overrides.versionBoundMs ?? seconds('VERSION_BOUND_SECONDS', 1),
     databaseListen: overrides.databaseListen ?? env.DATABASE_LISTEN !== '0',
+    storeTuning: overrides.storeTuning,
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,

@@ -13,6 +13,7 @@ export default fp(
     const { config } = app;
     const store = await Store.open({
       ...config,
+      ...config.storeTuning,
       log: app.log,
       isStored: async (name) => (await app.fileStore.stat(name)) !== undefined,
       onError: (error) => app.log.warn({ err: error }, 'store versions channel'),

@@ -54,16 +54,30 @@ export function findFirstPaintAssets(webDir: string): FirstPaintAssets | undefin
   };
   if (Object.values(found).some((url) => url === undefined)) return undefined;
   const { dp, status, ...fonts } = found as Record<keyof typeof found, string>;
-  return { fonts, menuImages: { dp, status } };
+  // The code of the screens a press on the drawing opens, fetched at once on the press.
+  const chunk = (name: string) => find('_expo/static/js/web', new RegExp(`^${name}-[0-9a-f]+\\.js$`));
+  const screens = { category: chunk('SubCategoriesActivity'), entry: chunk('DetailsActivity') };
+  return { fonts, menuImages: { dp, status }, screens };
 }
 
-/** The page with the drawing put in: its style in the head, itself over the app's root, which waits hidden. */
+const ROOT = '<div id="root"></div>';
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/** The addresses of the app's scripts, in the order the page runs them. */
+export function appScripts(template: string): string[] {
+  return [...template.matchAll(DEFERRED_SCRIPT)].map((match) => match[1]!);
+}
+
+/**
+ * The page with the drawing put in: its style in the head, itself over the app's root, which
+ * waits hidden, and the app's scripts left to the drawing's own to ask for.
+ */
 export function withFirstPaint(template: string, head: string, body: string): string | undefined {
-  const root = '<div id="root"></div>';
-  if (!template.includes('</head>') || !template.includes(root)) return undefined;
+  if (!template.includes('</head>') || !template.includes(ROOT)) return undefined;
   return template
+    .replace(DEFERRED_SCRIPT, '')
     .replace('</head>', `${head}</head>`)
-    .replace(root, `${body}<div id="root" style="visibility:hidden"></div>`);
+    .replace(ROOT, `${body}<div id="root" style="visibility:hidden"></div>`);
 }
 
 interface BuiltPage {
@@ -132,7 +146,7 @@ export default fp(
       } catch {
         return undefined;
       }
-      const { head, body: drawing } = firstPaint(listJson, categories, downloadPrefix, assets);
+      const { head, body: drawing } = firstPaint(listJson, categories, downloadPrefix, assets, appScripts(template));
       const html = withFirstPaint(template, head, drawing);
       if (html === undefined) return undefined;
       const body = Buffer.from(html);

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { Transaction } from 'kysely';
 import type { Database } from './database.ts';
-import { itemsAdded, rebuildAnchors } from './feeds.ts';
+import { itemsAdded, rebuildAnchors } from './anchors.ts';
 import { insertItemRows, type ItemRow } from './engine.ts';
 import { subcategoryParents } from './listings.ts';
 import { createIndexes, dropItemIndexes } from './schema.ts';
@@ -118,7 +118,7 @@ export function loadCatalogue(
 /** One line of an import: an item and the key that makes importing it again a no-op. */
 export type ImportItem = BulkItem & { key: string };
 
-export type ImportOutcome = 'added' | 'exists' | 'no-subcategory';
+export type ImportOutcome = 'added' | 'exists' | 'no-subcategory' | 'no-file';
 
 const KEY_CHUNK = 500;
 
@@ -140,10 +140,16 @@ export function importItems(
       for (const row of rows) seen.add(row.import_key!);
     }
     const parents = await parentsOf(trx);
+    // Asked under the lock, as for one item: a picture being removed is not named again.
+    const nameable = new Map<string, boolean>();
+    for (const name of new Set(items.map((item) => item.fileName))) {
+      if (name !== null) nameable.set(name, await writes.isNameable(trx, name));
+    }
     const fresh: ImportItem[] = [];
     const outcomes = items.map((item): ImportOutcome => {
       if (seen.has(item.key)) return 'exists';
       if (!parents.has(item.subcategoryId)) return 'no-subcategory';
+      if (item.fileName !== null && !nameable.get(item.fileName)) return 'no-file';
       seen.add(item.key);
       fresh.push(item);
       return 'added';

@@ -30,14 +30,22 @@ const notFound = (name: string) =>
  * files, with no shared disk.
  */
 export class PostgresFileStore implements FileStore {
-  private readonly pool: pg.Pool;
+  private readonly pool: Pick<pg.Pool, 'query'>;
 
   /** Draws on the process's pool for the store, whose `migrate` creates the files table. */
   private constructor(
     private readonly handle: PoolHandle,
     private readonly table: 'files' | 'picture_sizes',
   ) {
-    this.pool = handle.pool;
+    const { pool, availability } = handle;
+    // While the database is known to be away, at once; a failure tells the pool's other users.
+    const query = (text: string, values?: unknown[]) => {
+      availability.check();
+      return pool.query(text, values).catch((error: unknown) => {
+        throw availability.failed(error, true);
+      });
+    };
+    this.pool = { query } as Pick<pg.Pool, 'query'>;
   }
 
   static async open(options: PostgresFileStoreOptions): Promise<PostgresFileStore> {

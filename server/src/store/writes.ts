@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './database.ts';
 import { retryWhileBusy } from './engine.ts';
-import { ANCHOR_SPACING, itemAdded, itemRemoved, rebuildAnchors } from './feeds.ts';
+import { itemAdded, itemRemoved, rebuildAnchors } from './anchors.ts';
+import { ANCHOR_SPACING } from './feeds.ts';
 import { fold } from './fold.ts';
 import { IS_VISIBLE, LISTING_TABLES, subcategoryParents } from './listings.ts';
 import { namesInUse, toItem } from './reads.ts';
@@ -156,10 +157,14 @@ export class Writes {
    * under way. A removal marks its file in the same lock before it deletes it, and unmarks it only
    * once the file is gone, so asked in this order the two answers cannot both be stale.
    */
-  private async mustBeStored(trx: Transaction<Database>, name: string | null | undefined): Promise<void> {
-    if (!name || !this.isStored) return;
+  async isNameable(trx: Transaction<Database>, name: string): Promise<boolean> {
+    if (!this.isStored) return true;
     const leaving = await trx.selectFrom('file_removals').select('name').where('name', '=', name).executeTakeFirst();
-    if (leaving || !(await this.isStored(name))) throw new PictureNotStored(name);
+    return !leaving && (await this.isStored(name));
+  }
+
+  private async mustBeStored(trx: Transaction<Database>, name: string | null | undefined): Promise<void> {
+    if (name && !(await this.isNameable(trx, name))) throw new PictureNotStored(name);
   }
 
   /** Marks files no one uses as being removed; answers those it marked. Inside a write. */

@@ -1,9 +1,9 @@
-import type { FontFamily } from './editorRules';
+import type { EditorFontFiles } from './types';
 
 /** The ten editor families as the TTF files a device loads. */
-export const EDITOR_FONTS: Record<FontFamily, number> = {
+export const EDITOR_FONTS = {
   AmitaRegular: require('@expo-google-fonts/amita/Amita_400Regular.ttf'),
-  Arya: require('../../assets/fonts/Arya-Regular.ttf'),
+  Arya: require('../../../assets/fonts/Arya-Regular.ttf'),
   Baloo: require('@expo-google-fonts/baloo-2/400Regular/Baloo2_400Regular.ttf'),
   Eczar: require('@expo-google-fonts/eczar/Eczar_400Regular.ttf'),
   Gotu: require('@expo-google-fonts/gotu/Gotu_400Regular.ttf'),
@@ -12,4 +12,4 @@ export const EDITOR_FONTS: Record<FontFamily, number> = {
   Laila: require('@expo-google-fonts/laila/Laila_400Regular.ttf'),
   Modak: require('@expo-google-fonts/modak/400Regular/Modak_400Regular.ttf'),
   Mukta: require('@expo-google-fonts/mukta/400Regular/Mukta_400Regular.ttf'),
-};
+} as const satisfies EditorFontFiles;
