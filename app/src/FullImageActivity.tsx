@@ -10,6 +10,7 @@ import { useDialogContext } from './Components/Views/DialogHost';
 import { DP_ALT } from './Components/Views/DPView';
 import { NetworkImage } from './Components/Views/NetworkImage';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
+import { SaveHeart } from './Components/Views/SaveHeart';
 import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
 import { pictureBytes } from './lib/picture';
 import { saveFile, sendToWhatsapp, shareToAll, showToast } from './MethodChannel';
@@ -81,6 +82,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
           styles={styles}
           category={getCategoryByID(dataModel.category)}
           dateTime={dataModel.dateTime}
+          action={<SaveHeart kind="dp" dataModel={dataModel} size={28} place="bar" />}
           picture={
             <NetworkImage
               uri={downloadPrefix + (getCategoryByID(dataModel.category)?.categoryPhotoName ?? '')}

@@ -9,6 +9,7 @@ import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { CategoryPicture } from './Components/Views/CategoryPicture';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
+import { SaveHeart } from './Components/Views/SaveHeart';
 import { getCategoryByID } from './HttpConnection';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
 import { langOf } from './lib/lang';
@@ -38,6 +39,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
           styles={styles}
           category={getCategoryByID(dataModel.category)}
           dateTime={dataModel.dateTime}
+          action={<SaveHeart kind="status" dataModel={dataModel} size={28} place="bar" />}
           picture={<CategoryPicture category={getCategoryByID(dataModel.category)} size={CATEGORY_PICTURE_SIZE} />}
         />
       ) : (

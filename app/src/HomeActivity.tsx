@@ -224,6 +224,12 @@ export function HomeActivity() {
                 onTap={() => state.setIsSearching(true)}
               />
             )}
+            <ViewAppBarAction
+              sizee={sizee}
+              accessibilityLabel="Saved"
+              icon={(size) => <MaterialIcons name="favorite" size={size} color="white" />}
+              onTap={() => navigationRef.navigate('SavedActivity', { styles, sizee })}
+            />
           </>
         )}
       </Appbar.Header>

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
 import { showNotification, turnPushOff } from './Components/Views/FCM';
+import { OfflineBar } from './Components/Views/OfflineBar';
 import { startCategorys } from './HttpConnection';
 import { HomeActivity } from './HomeActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
@@ -14,6 +15,7 @@ import {
   DetailsScreen,
   FullImageScreen,
   FullStatusScreen,
+  SavedScreen,
   StatusEditScreen,
   SubCategoriesScreen,
   SubcategoryDetailsScreen,
@@ -22,7 +24,9 @@ import { documentTitle } from './documentTitle';
 import { ads } from './platform/ads';
 import { onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
+import { reportNetwork, watchNetwork } from './platform/network';
 import { notifications } from './platform/notifications';
+import { startOffline } from './platform/offline';
 import { setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './platform/fonts';
@@ -87,8 +91,10 @@ export function MyApp() {
                 <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
                 <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
                 <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
+                <Stack.Screen name="SavedActivity" component={SavedScreen.Component} />
               </Stack.Navigator>
             </NavigationContainer>
+            <OfflineBar />
             <SystemBack />
             <counterpart.Host />
             <notifications.Host />
@@ -143,6 +149,8 @@ function pushFailed(error: unknown): false {
 export async function main(): Promise<void> {
   // The home screen's first request goes out with the first frame instead of after it.
   startCategorys();
+  startOffline();
+  watchNetwork(reportNetwork);
   const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));

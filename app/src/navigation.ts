@@ -16,6 +16,8 @@ export type RootStackParamList = {
   FullImageActivity: { dataModel?: DataModel; imageName?: string };
   /** Opened with an item and its colour, or with a text only. */
   FullStatusActivity: { dataModel?: DataModel; message?: string; color?: string };
+  /** The items saved on the device. */
+  SavedActivity: { styles: Styles; sizee: Sizee };
   /** The status text to compose. */
   StatusEditActivity: { sizee: Sizee; styles: Styles; data: string };
 };

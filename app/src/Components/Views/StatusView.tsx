@@ -16,6 +16,7 @@ import { ageOf } from './age';
 import { ActionRow } from './ActionRow';
 import { CategoryPicture } from './CategoryPicture';
 import { ReadMore } from './ReadMore';
+import { useSaveAction } from './SaveHeart';
 
 export interface StatusViewProps {
   styles: Styles;
@@ -43,6 +44,7 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
     });
 
   const iconSize = sizee.imageUnit * 7;
+  const saveAction = useSaveAction('status', dataModel, iconSize, '#455A64');
   return (
     <Card style={local.card}>
       <View style={local.header}>
@@ -91,6 +93,7 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
             icon: <MaterialIcons name="image" size={iconSize} color="#455A64" />,
             onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text }),
           },
+          saveAction,
         ]}
       />
     </Card>

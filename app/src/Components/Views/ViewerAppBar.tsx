@@ -12,10 +12,12 @@ export interface ViewerAppBarProps {
   dateTime: Date | undefined;
   /** The category's picture, in the place of a back arrow. */
   picture: ReactNode;
+  /** A button at the bar's end. */
+  action?: ReactNode;
 }
 
 /** The white app bar of a viewer opened with an item: category picture, name and the item's age. */
-export function ViewerAppBar({ styles, category, dateTime, picture }: ViewerAppBarProps) {
+export function ViewerAppBar({ styles, category, dateTime, picture, action }: ViewerAppBarProps) {
   // Android draws the app edge to edge: the bar's colour reaches under the status bar.
   const { top } = useSafeAreaInsets();
   return (
@@ -32,6 +34,7 @@ export function ViewerAppBar({ styles, category, dateTime, picture }: ViewerAppB
         </Text>
         <Text style={[styles.textNormal, local.age]}>{ageOf(dateTime)}</Text>
       </View>
+      {action}
     </View>
   );
 }

@@ -1,0 +1,5 @@
+/**
+ * Set on an answer that the web's service worker took from what it kept because the server
+ * could not be reached: the page then knows it is offline although its request succeeded.
+ */
+export const KEPT_ANSWER_HEADER = 'x-kept-answer';

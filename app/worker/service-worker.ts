@@ -1,0 +1,124 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import type { WorkboxPlugin } from 'workbox-core/types';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { KEPT_ANSWER_HEADER } from '../src/lib/keptAnswer';
+import { savedPicture } from '../src/platform/saved/savedDb';
+import { CacheBound } from './cacheBound';
+import { handleNotices, type NoticeScope } from './notices';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+/** Set when the worker is built: the bound of what is kept for offline use, and the content server's address. */
+declare const OFFLINE_CACHE_BYTES: number;
+declare const CONFIGURED_BASE_URL: string;
+declare const CONTEXT_PATH: string;
+
+/** How long a JSON answer or a page may take before what was kept is shown instead. */
+const NETWORK_TIMEOUT_SECONDS = 5;
+const ANSWERS = 'answers';
+const PICTURES = 'pictures';
+const PAGES = 'pages';
+
+const apiBase = (CONFIGURED_BASE_URL || self.location.origin + CONTEXT_PATH).replace(/\/+$/, '');
+const downloads = apiBase + '/data/download/';
+/** The category list, subcategory lists and feed pages; searches and the push relay pass untouched. */
+function isListing(url: URL): boolean {
+  if (!url.href.startsWith(apiBase + '/')) return false;
+  const path = url.href.slice(apiBase.length).split('?')[0];
+  return path === '/category/all' || path.startsWith('/subcategory/all/') || path === '/data/getall';
+}
+
+const bound = new CacheBound(OFFLINE_CACHE_BYTES, self.caches);
+
+const keepWithinBound: WorkboxPlugin = {
+  cacheDidUpdate: async ({ cacheName, request, newResponse }) => {
+    await bound.recorded(cacheName, request.url, (await newResponse.blob()).size);
+  },
+};
+
+/** A kept answer counts as used; a JSON one also says that it was kept, as the page shows the offline bar. */
+const markKept = (sayKept: boolean): WorkboxPlugin => ({
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse;
+    await bound.used(request.url);
+    if (!sayKept) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(KEPT_ANSWER_HEADER, '1');
+    return new Response(await cachedResponse.blob(), {
+      status: cachedResponse.status,
+      statusText: cachedResponse.statusText,
+      headers,
+    });
+  },
+});
+
+async function savedPictureFor(request: Request): Promise<Response | undefined> {
+  const name = decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? '');
+  const blob = name ? await savedPicture(name) : undefined;
+  return blob ? new Response(blob, { headers: { 'content-type': blob.type } }) : undefined;
+}
+
+/** A picture that is neither kept nor given by the server may still be a saved item's, even one the server removed. */
+const savedPictureFallback: WorkboxPlugin = {
+  fetchDidSucceed: async ({ request, response }) =>
+    response.ok ? response : ((await savedPictureFor(request)) ?? response),
+  handlerDidError: async ({ request }) => savedPictureFor(request),
+};
+
+/** A page the network does not give: the one kept for this address, else the app's page. */
+const pageFallback: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => {
+    const url = new URL(request.url);
+    return url.origin + url.pathname;
+  },
+  handlerDidError: async () =>
+    (await caches.match(self.location.origin + '/', { cacheName: PAGES })) ?? (await matchPrecache('/index.html')),
+};
+
+self.addEventListener('install', () => void self.skipWaiting());
+clientsClaim();
+cleanupOutdatedCaches();
+handleNotices(self as unknown as NoticeScope);
+
+const answers = new NetworkFirst({
+  cacheName: ANSWERS,
+  networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+  matchOptions: { ignoreVary: true },
+  plugins: [keepWithinBound, markKept(true)],
+});
+const pictures = new CacheFirst({
+  cacheName: PICTURES,
+  matchOptions: { ignoreVary: true },
+  plugins: [keepWithinBound, markKept(false), savedPictureFallback],
+});
+const isPicture = (url: URL) => url.href.startsWith(downloads);
+
+// Before the precache's route, which would answer "/" from the build instead of the server.
+registerRoute(
+  new NavigationRoute(
+    new NetworkFirst({ cacheName: PAGES, networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [pageFallback] }),
+  ),
+);
+registerRoute(({ url, request }) => request.method === 'GET' && isListing(url), answers);
+registerRoute(({ url, request }) => request.method === 'GET' && isPicture(url), pictures);
+
+/**
+ * What the page fetched before this worker took it over (on its first visit), fetched again to
+ * be kept, so that even the first visit can be read offline.
+ */
+self.addEventListener('message', (event) => {
+  const { type, urls } = (event.data ?? {}) as { type?: string; urls?: unknown };
+  if (type !== 'keep-seen' || !Array.isArray(urls)) return;
+  const keep = urls
+    .filter((url): url is string => typeof url === 'string')
+    .map((href) => {
+      const url = new URL(href);
+      const strategy = isListing(url) ? answers : isPicture(url) ? pictures : undefined;
+      return strategy?.handle({ event, request: new Request(href) }).catch(() => undefined);
+    });
+  event.waitUntil(Promise.all(keep));
+});
+
+precacheAndRoute(self.__WB_MANIFEST);
