@@ -38,3 +38,11 @@ export function deleteAllDatabases(): void {
   opened.forEach((db) => db.close());
   opened.clear();
 }
+
+/** Empties every table of every database, keeping the tables: what one test kept, the next does not see. */
+export function clearAllDatabases(): void {
+  opened.forEach((db) => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    tables.forEach(({ name }) => db.exec(`DELETE FROM "${name}"`));
+  });
+}

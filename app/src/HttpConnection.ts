@@ -58,7 +58,9 @@ async function get(path: string, keep = false): Promise<HttpResponse> {
     const { response, kept } = keep
       ? await keptAnswers.get(url, fromNetwork)
       : { response: await fromNetwork(), kept: false };
-    reportAnswer(kept);
+    // An error of the server's own (overloaded, shutting down) says it cannot serve, as no answer does.
+    if (response.statusCode >= 500) reportUnreachable();
+    else reportAnswer(kept);
     return response;
   } catch (error) {
     if (isUnreachable(error)) reportUnreachable();

@@ -38,21 +38,33 @@ const keepWithinBound: WorkboxPlugin = {
   },
 };
 
+function sayKept(response: Response): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.set(KEPT_ANSWER_HEADER, '1');
+  return response
+    .blob()
+    .then((body) => new Response(body, { status: response.status, statusText: response.statusText, headers }));
+}
+
 /** A kept answer counts as used; a JSON one also says that it was kept, as the page shows the offline bar. */
-const markKept = (sayKept: boolean): WorkboxPlugin => ({
+const markKept = (say: boolean): WorkboxPlugin => ({
   cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
     if (!cachedResponse) return cachedResponse;
     await bound.used(request.url);
-    if (!sayKept) return cachedResponse;
-    const headers = new Headers(cachedResponse.headers);
-    headers.set(KEPT_ANSWER_HEADER, '1');
-    return new Response(await cachedResponse.blob(), {
-      status: cachedResponse.status,
-      statusText: cachedResponse.statusText,
-      headers,
-    });
+    return say ? sayKept(cachedResponse) : cachedResponse;
   },
 });
+
+/** A server that answers with an error of its own (overloaded, shutting down) is as good as absent. */
+const keptOnServerError: WorkboxPlugin = {
+  fetchDidSucceed: async ({ request, response }) => {
+    if (response.status < 500) return response;
+    const kept = await caches.match(request.url, { cacheName: ANSWERS, ignoreVary: true });
+    if (!kept) return response;
+    await bound.used(request.url);
+    return sayKept(kept);
+  },
+};
 
 async function savedPictureFor(request: Request): Promise<Response | undefined> {
   const name = decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? '');
@@ -86,7 +98,7 @@ const answers = new NetworkFirst({
   cacheName: ANSWERS,
   networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
   matchOptions: { ignoreVary: true },
-  plugins: [keepWithinBound, markKept(true)],
+  plugins: [keepWithinBound, markKept(true), keptOnServerError],
 });
 const pictures = new CacheFirst({
   cacheName: PICTURES,

@@ -36,9 +36,12 @@ aroundTests(
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
-  // A test that stopped the server leaves it running for the next.
-  await server.resume().catch(() => undefined);
+  if (serverStopped) await server.resume();
+  serverStopped = false;
 });
+
+// A test that stops the server has it started again for the next, passed or not.
+let serverStopped = false;
 
 async function newContext(): Promise<BrowserContext> {
   const { context, page } = await phonePage(browser);
@@ -150,6 +153,7 @@ describe('offline', () => {
     await untilKept(page, `${server.api}/subcategory/all/${first.userID}`);
 
     await server.stop();
+    serverStopped = true;
     await page.reload();
     await grid(page).getByRole('button', { name: first.categoryName, exact: true }).waitFor();
     await page.getByText(OFFLINE).waitFor();
@@ -163,6 +167,7 @@ describe('offline', () => {
 
     const loads = countRequests(page, `/subcategory/all/${second.userID}`);
     await server.resume();
+    serverStopped = false;
     await page.getByRole('button', { name: secondNames[0], exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText(OFFLINE).waitFor({ state: 'detached' });
     await sleep(1500);

@@ -1,5 +1,5 @@
 import { openDatabaseSync } from 'expo-sqlite';
-import { isUnreachable } from '../../lib/request';
+import { isUnreachable, type HttpResponse } from '../../lib/request';
 import { offlineCacheBytes } from '../../settings';
 import { AnswerStore } from './answerStore';
 import type { KeptAnswers } from './types';
@@ -17,21 +17,36 @@ function answerStore(): AnswerStore | undefined {
 }
 
 /** Every listing seen is kept on disk; one is shown from there when the server cannot be reached. */
+function keptFor(url: string): HttpResponse | undefined {
+  try {
+    return answerStore()?.get(url);
+  } catch (error) {
+    console.log('Reading a kept answer failed: ' + String(error));
+    return undefined;
+  }
+}
+
 export const keptAnswers: KeptAnswers = {
   async get(url, fromNetwork) {
+    let response: HttpResponse;
     try {
-      const response = await fromNetwork();
-      try {
-        answerStore()?.put(url, response);
-      } catch (error) {
-        console.log('Keeping an answer failed: ' + String(error));
-      }
-      return { response, kept: false };
+      response = await fromNetwork();
     } catch (error) {
-      const kept = isUnreachable(error) ? answerStore()?.get(url) : undefined;
+      const kept = isUnreachable(error) ? keptFor(url) : undefined;
       if (!kept) throw error;
       return { response: kept, kept: true };
     }
+    // A server that answers with an error of its own (overloaded, shutting down) is as good as absent.
+    if (response.statusCode >= 500) {
+      const kept = keptFor(url);
+      return kept ? { response: kept, kept: true } : { response, kept: false };
+    }
+    try {
+      answerStore()?.put(url, response);
+    } catch (error) {
+      console.log('Keeping an answer failed: ' + String(error));
+    }
+    return { response, kept: false };
   },
 };
 

@@ -58,14 +58,22 @@ describe('answers kept on the device', () => {
     return loaded!;
   };
 
-  it('keeps what the server answered and shows it, marked as kept, when the server cannot be reached', async () => {
+  it('keeps what the server answered and shows it, marked as kept, when the server cannot be reached or cannot serve', async () => {
     const { keptAnswers, RequestTimeoutError: TimedOut } = load();
     const fresh = await keptAnswers.get('/data/getall?pageNo=1', async () => answer('[1]'));
     expect(fresh.kept).toBe(false);
-    for (const failure of [new TypeError('Network request failed'), new TimedOut('/data', 30000)]) {
-      const offline = await keptAnswers.get('/data/getall?pageNo=1', async () => Promise.reject(failure));
+    const failures = [
+      async () => Promise.reject(new TypeError('Network request failed')),
+      async () => Promise.reject(new TimedOut('/data', 30000)),
+      async () => answer('{"error":"shutting down"}', 503),
+    ];
+    for (const failure of failures) {
+      const offline = await keptAnswers.get('/data/getall?pageNo=1', failure);
       expect({ kept: offline.kept, body: text(offline.response) }).toEqual({ kept: true, body: '[1]' });
     }
+    // With nothing kept, the server's own error is handed on as it came.
+    const unkept = await keptAnswers.get('/data/getall?pageNo=9', async () => answer('{"error":"busy"}', 503));
+    expect({ kept: unkept.kept, status: unkept.response.statusCode }).toEqual({ kept: false, status: 503 });
   });
 
   it.each([
