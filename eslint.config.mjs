@@ -1,3 +1,5 @@
+import process from 'node:process';
+
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -6,6 +8,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const app = './app/src';
+
+/** Lint resolves a seam to its web implementation, or with LINT_PLATFORM=native to Android's, so that both are walked. */
+const platformExtensions =
+  process.env.LINT_PLATFORM === 'native'
+    ? ['.native.ts', '.native.tsx', '.ts', '.tsx', '.web.ts', '.web.tsx', '.js', '.json']
+    : ['.web.ts', '.web.tsx', '.ts', '.tsx', '.native.ts', '.native.tsx', '.js', '.json'];
 const server = './server/src';
 
 /** The app's layers point one way: screens, then components, then services, then records and values. */
@@ -32,6 +40,11 @@ const appZones = [
   },
   { target: `${app}/Components/**`, from: appScreens, message: 'Components know nothing of the screens.' },
   {
+    target: `${app}/platform/push/**`,
+    from: `${app}/platform/notifications/**`,
+    message: 'Notices are posted from push messages, not the other way round: the push seam knows nothing of notices.',
+  },
+  {
     target: `${app}/Components/Views/**`,
     from: `${app}/Components/*.{ts,tsx}`,
     message: 'Views are the building blocks of the tab pages and feeds, not the other way round.',
@@ -40,7 +53,7 @@ const appZones = [
 
 /** The server's store and schemas stand below the HTTP layer, and share only records.ts. */
 // Zones whose `from` is a glob take only globs there.
-const serverHttp = [`${server}/{routes,plugins,seed}/**`, `${server}/{app,server,present,push-relay}.ts`];
+const serverHttp = [`${server}/{routes,plugins,seed}/**`, `${server}/push/**`, `${server}/{app,server,present}.ts`];
 const serverZones = [
   {
     target: `${server}/store/**`,
@@ -53,6 +66,15 @@ const serverZones = [
     message: 'HTTP schemas know nothing of the store; shared definitions live in records.ts.',
   },
   { target: `${server}/plugins/**`, from: `${server}/{routes/**,app.ts}` },
+  {
+    target: [`${server}/!(store)/**`, `${server}/*.ts`, './bench/**'],
+    from: `${server}/store/**`,
+    except: [
+      '**/server/src/store/index.ts',
+      '**/server/src/store/{file-store,picture-cache,postgres-file-store,images}.ts',
+    ],
+    message: 'The store is reached through store/index.ts alone: its database and its parts stay inside it.',
+  },
 ];
 
 /** Android-only libraries, reached through platform/ alone. */
@@ -111,7 +133,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**'],
+    files: ['app/**/*.{js,cjs}', '**/*.config.js', 'app/scripts/**', 'server/src/*.cjs'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },
     },
@@ -138,8 +160,7 @@ export default tseslint.config(
         createTypeScriptImportResolver({
           noWarnOnMultipleProjects: true,
           project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
-          // The web implementation of a seam is the one built and tested here; Android's is linted on its own.
-          extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.native.ts', '.native.tsx', '.js', '.json'],
+          extensions: platformExtensions,
         }),
       ],
     },

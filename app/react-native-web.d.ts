@@ -7,6 +7,8 @@ declare module 'react-native' {
   interface TextProps {
     lang?: string;
     onKeyDown?: (event: KeyPress) => void;
+    /** On the web, whether the text is a Tab stop. */
+    focusable?: boolean;
   }
   interface TextInputProps {
     lang?: string;

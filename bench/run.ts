@@ -8,6 +8,7 @@
  *   npm run bench
  *   DATABASE_URL=postgres://… npm run bench
  *   BENCH_ITEMS=200000 BENCH_SECONDS=3 npm run bench
+ *   BENCH_ROWS=trafficRows,workerRows npm run bench   (only those producers)
  */
 import { cpus, freemem, totalmem } from 'node:os';
 import { writeFile } from 'node:fs/promises';
@@ -52,7 +53,7 @@ function table(sections: Section[]): string {
     for (const row of rows) {
       const other = row.against ? `${fixed(row.result.rps / row.against.result.rps, 2)} of ${row.against.name}` : '';
       lines.push(
-        `| ${engine} | ${row.name} | ${fixed(row.result.rps, 0)} | ${fixed(row.result.rps / bare.rps, 2)} | ${other} | ${row.result.p50} | ${row.result.p99} | ${verdict(row, bare)} |`,
+        `| ${engine} | ${row.name}${row.note ? ` (${row.note})` : ''} | ${fixed(row.result.rps, 0)} | ${fixed(row.result.rps / bare.rps, 2)} | ${other} | ${row.result.p50} | ${row.result.p99} | ${verdict(row, bare)} |`,
       );
     }
   }
@@ -73,7 +74,9 @@ async function section(engine: 'sqlite' | 'postgres'): Promise<Section> {
     }
     const context = { engine, store, bare, measure, startContentServer, startBare };
     const rows: Row[] = [];
-    for (const produce of ROW_PRODUCERS) {
+    // BENCH_ROWS=trafficRows,importRows measures only those producers, for a quicker look.
+    const only = process.env.BENCH_ROWS?.split(',').map((name) => name.trim());
+    for (const produce of ROW_PRODUCERS.filter((p) => !only || only.includes(p.name))) {
       for (const row of await produce(context)) {
         console.error(`${engine}: ${row.name}: ${fixed(row.result.rps, 0)} req/s, p99 ${row.result.p99} ms`);
         rows.push(row);
@@ -106,6 +109,8 @@ async function main(): Promise<void> {
   const results =
     `# Bench results\n\nLast \`npm run bench\`, ${started.toISOString()}. Machine: ${about}. ${seeds}. ` +
     `autocannon, 100 connections, 127.0.0.1; ratios are to the bare baseline measured just before the rows of the same engine.\n\n${output}\n`;
+  // A run of some producers only is a look, not the table of record.
+  if (process.env.BENCH_ROWS) return;
   // Kept as the repository's formatter writes it, so a fresh run leaves lint clean.
   await writeFile(join(import.meta.dirname, 'RESULTS.md'), await format(results, { parser: 'markdown' }));
 }

@@ -19,8 +19,8 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
+import { dropSchema } from '../server/src/testing.ts';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const WARM_UP_SECONDS = Number(process.env.SOAK_WARM_UP_SECONDS ?? 10);
@@ -328,16 +328,6 @@ async function main(): Promise<void> {
     await exited;
     if (schema) await dropSchema(databaseUrl!, schema);
     await rm(dir, { recursive: true, force: true });
-  }
-}
-
-async function dropSchema(url: string, name: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists "${name}" cascade`);
-  } finally {
-    await client.end();
   }
 }
 

@@ -181,6 +181,12 @@ async function checkPhoneBuild(dir, adsAppId) {
     'Firebase default notification channel',
   );
   assert.equal(manifest.application['android:usesCleartextTraffic'], 'true', 'plain HTTP allowed');
+  // Android tints a notice's small icon and shows an opaque one as a blank square.
+  const icon = await readFile(join(dir, 'android/app/src/main/res/drawable/notification_icon.xml'), 'utf8');
+  assert.match(icon, /^<\?xml[^>]*>\s*<vector\b/, 'the small icon is a vector drawable');
+  const fills = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map(([, colour]) => colour);
+  assert.ok(fills.length > 0 && fills.every((colour) => colour === '#FFFFFFFF'), 'the small icon is one colour');
+  assert.match(icon, /android:fillType="evenOdd"/, 'the bubble has its lines cut out, not filled in');
   for (const needed of ['INTERNET', 'POST_NOTIFICATIONS']) {
     assert.ok(manifest.declared.has(ANDROID + needed), `${needed} declared`);
   }
@@ -222,6 +228,12 @@ describe('Android prebuild', { concurrency: true }, () => {
     assert.equal(code, 0, output);
 
     const { appGradle, rootGradle } = await checkPhoneBuild(dir, realId);
+    assert.match(
+      await readFile(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+      'Firebase draws its notices with the small icon',
+    );
+    assert.doesNotMatch(output, /iosAppId|notification icon/, 'no warning of an iOS target or a missing icon');
     assert.match(appGradle, GOOGLE_SERVICES_PLUGIN, 'google-services plugin applied');
     assert.match(rootGradle, GOOGLE_SERVICES_CLASSPATH, 'google-services plugin on the build path');
     assert.equal(await readFile(join(dir, 'android/app/google-services.json'), 'utf8'), googleServices);

@@ -7,15 +7,16 @@ import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial'
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import type { DataModel } from './Model/DataModel';
 import type { ScreenProps } from './navigation';
+import { ItemType } from './Model/records';
 
-/** All DP pictures (type 1) or all statuses of every category, "Latest" and "Random". */
+/** All DP pictures or all statuses of every category, "Latest" and "Random". */
 export function DetailsActivity({ route, navigation }: ScreenProps<'DetailsActivity'>) {
   const { sizee, styles, type } = route.params;
   useLeaveWithInterstitial();
   const randomList = useRef<DataModel[]>([]).current;
   const latestList = useRef<DataModel[]>([]).current;
   const feed = (dataList: DataModel[], rndm: number) =>
-    type === 1 ? (
+    type === ItemType.picture ? (
       <DPTab styles={styles} sizee={sizee} dataList={dataList} rndm={rndm} cat={0} />
     ) : (
       <StatusTab styles={styles} sizee={sizee} dataList={dataList} cat={0} rndm={rndm} />
@@ -24,7 +25,7 @@ export function DetailsActivity({ route, navigation }: ScreenProps<'DetailsActiv
   return (
     <View style={local.fill}>
       <ActivityAppBar
-        title={type === 1 ? 'DP' : 'STATUS'}
+        title={type === ItemType.picture ? 'DP' : 'STATUS'}
         titleStyle={styles.textBoldWhite}
         onBack={navigation.goBack}
       />

@@ -1,23 +1,21 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
+import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
-import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
 import { hideLoader, showLoader } from './Components/Views/DartDialogs';
 import { useDialogContext } from './Components/Views/DialogHost';
 import { DP_ALT } from './Components/Views/DPView';
 import { NetworkImage } from './Components/Views/NetworkImage';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
-import { SaveHeart } from './Components/Views/SaveHeart';
 import { downloadPrefix, getCategoryByID, readFile } from './HttpConnection';
 import { pictureBytes } from './lib/picture';
 import { saveFile, sendToWhatsapp, shareToAll, showToast } from './MethodChannel';
+import { pathOf } from './linking';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
-
-const CATEGORY_PICTURE_SIZE = 50;
 
 export const DOWNLOAD_FAILED_MESSAGE = 'Could not download the picture. Please try again.';
 
@@ -26,9 +24,12 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
   const { dataModel } = route.params;
   const imageName = dataModel ? (dataModel.fileName ?? '') : (route.params.imageName ?? '');
   const fullAds = useLeaveWithInterstitial();
+  useEscapeToLeave();
   const dialogs = useDialogContext();
   const styles = new Styles();
   const category = dataModel ? getCategoryByID(dataModel.category) : undefined;
+  // This screen's own address, which opens the same picture for whoever it is sent to.
+  const link = pathOf({ name: 'FullImageActivity', params: route.params });
 
   /**
    * Downloads the picture and hands its bytes on. Anything but the whole picture (no answer in
@@ -61,7 +62,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
     fullAds.showInterstitialAd(() => {
       fullAds.createInterstitialAd();
       showLoader(dialogs);
-      download((bytes) => sendToWhatsapp(bytes, imageName, null));
+      download((bytes) => sendToWhatsapp(bytes, imageName, null, link));
     });
 
   const share = () => {
@@ -69,7 +70,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
     fullAds.showInterstitialAd(
       () => {
         fullAds.createInterstitialAd();
-        download((bytes) => shareToAll(bytes, imageName));
+        download((bytes) => shareToAll(bytes, imageName, link));
       },
       () => hideLoader(dialogs),
     );
@@ -77,25 +78,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
 
   return (
     <View style={local.fill}>
-      {dataModel ? (
-        <ViewerAppBar
-          styles={styles}
-          category={getCategoryByID(dataModel.category)}
-          dateTime={dataModel.dateTime}
-          action={<SaveHeart kind="dp" dataModel={dataModel} size={28} place="bar" />}
-          picture={
-            <NetworkImage
-              uri={downloadPrefix + (getCategoryByID(dataModel.category)?.categoryPhotoName ?? '')}
-              contentFit="cover"
-              style={local.categoryPicture}
-              // Beside the category's name in the bar.
-              alt=""
-            />
-          }
-        />
-      ) : (
-        <ActivityAppBar onBack={navigation.goBack} />
-      )}
+      <ViewerAppBar styles={styles} dataModel={dataModel} kind="dp" onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={local.picture}>
         {imageName ? (
@@ -124,10 +107,5 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
 
 const local = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fafafa' },
-  categoryPicture: {
-    width: CATEGORY_PICTURE_SIZE,
-    height: CATEGORY_PICTURE_SIZE,
-    borderRadius: CATEGORY_PICTURE_SIZE / 2,
-  },
   picture: { flex: 1 },
 });

@@ -3,20 +3,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActionRow } from './Components/Views/ActionRow';
-import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobBannersAds } from './Components/Views/AdmobBannersAds';
-import { CategoryPicture } from './Components/Views/CategoryPicture';
 import { ViewerAppBar } from './Components/Views/ViewerAppBar';
-import { SaveHeart } from './Components/Views/SaveHeart';
-import { getCategoryByID } from './HttpConnection';
 import { getRandomColor, sendToWhatsappM, shareToAllMSG, showToast } from './MethodChannel';
 import { langOf } from './lib/lang';
+import { pathOf } from './linking';
 import type { ScreenProps } from './navigation';
 import { Styles } from './Values/Styles';
-
-const CATEGORY_PICTURE_SIZE = 50;
 
 /** One text status full screen, to copy, send to WhatsApp or share. */
 export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatusActivity'>) {
@@ -25,6 +21,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
   // Fixed when the screen opens: the item's colour, or the next of the palette.
   const [color] = useState(() => route.params.color ?? getRandomColor());
   const fullAds = useLeaveWithInterstitial();
+  useEscapeToLeave();
   const styles = new Styles();
 
   useEffect(() => console.log('FULLSTATUS'), []);
@@ -34,17 +31,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
 
   return (
     <View style={local.fill}>
-      {dataModel ? (
-        <ViewerAppBar
-          styles={styles}
-          category={getCategoryByID(dataModel.category)}
-          dateTime={dataModel.dateTime}
-          action={<SaveHeart kind="status" dataModel={dataModel} size={28} place="bar" />}
-          picture={<CategoryPicture category={getCategoryByID(dataModel.category)} size={CATEGORY_PICTURE_SIZE} />}
-        />
-      ) : (
-        <ActivityAppBar onBack={navigation.goBack} />
-      )}
+      <ViewerAppBar styles={styles} dataModel={dataModel} kind="status" onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
         {/* The bundled bold face, which carries Devanagari as well as Latin. */}
@@ -75,7 +62,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
             label: 'share',
             icon: <MaterialIcons name="share" size={32} color="#455A64" />,
             onPress: () => {
-              shareToAllMSG(message);
+              shareToAllMSG(message, pathOf({ name: 'FullStatusActivity', params: route.params }));
               thenInterstitial();
             },
           },

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -11,17 +12,29 @@ import { useDialogContext, type DialogContext } from './Components/Views/DialogH
 import { setNotifications } from './Components/Views/FCM';
 import { Loader } from './Components/Views/Loader';
 import { ViewAppBarAction } from './Components/Views/ViewAppBarAction';
-import { categoryList, decodeList, getCategorys, searchCategorys, takeStartedCategorys } from './HttpConnection';
+import {
+  categoryList,
+  categoryListLoaded,
+  decodeList,
+  getCategorys,
+  searchCategorys,
+  takeInlinedCategorys,
+  takeStartedCategorys,
+} from './HttpConnection';
 import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
-import { navigationRef, setRootBackHandler } from './navigation';
+import { HOME_TABS } from './linking';
+import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
+import { handOff } from './platform/firstPaint';
 import { exitApp } from './platform/back';
 import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
 import { Sizee, orientationOf } from './Values/Sizee';
+import { cutAtGrapheme } from './lib/graphemes';
 import { langOf } from './lib/lang';
 import { searchMaxLength } from './settings';
+import { APP_BAR_HEIGHT, APP_BAR_TITLE, APP_BAR_TITLE_INSET, PRIMARY_COLOR, SCREEN_COLOR } from './Values/homeLayout';
 import { Styles } from './Values/Styles';
 
 export const LOAD_FAILED_MESSAGE = 'Data Loading failed..\n Please check internet connection, then click ok';
@@ -39,6 +52,40 @@ export function loadCategoryList(body: JsonValue[]): void {
     categoryList.push(CategoryModel.toObject(asObject(element, 'A category')));
   }
   categoryList.sort((a, b) => a.categoryPosition - b.categoryPosition);
+  categoryListLoaded();
+}
+
+/** Fills the shared list from the one the page came with; false when it came without or it breaks the rules. */
+function loadInlinedCategoryList(): boolean {
+  const inlined = takeInlinedCategorys();
+  if (!inlined) return false;
+  try {
+    loadCategoryList(inlined);
+    return true;
+  } catch {
+    categoryList.length = 0;
+    return false;
+  }
+}
+
+/** A press made on the page's drawing of the home screen before the app took over. */
+export type FirstPaintTap =
+  | { kind: 'tab'; index: number }
+  | { kind: 'search' }
+  | { kind: 'saved' }
+  | { kind: 'entry'; type: 1 | 2 }
+  | { kind: 'category'; userID: number };
+
+/** Reads the page's record of a press ("tab:1", "search", "saved", "entry:2", "category:12"); undefined for anything else. */
+export function parseFirstPaintTap(tap: string): FirstPaintTap | undefined {
+  const [kind, value] = tap.split(':');
+  const number = Number(value);
+  if ((kind === 'search' || kind === 'saved') && value === undefined) return { kind };
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  if (kind === 'tab' && number < 3) return { kind, index: number };
+  if (kind === 'entry' && (number === 1 || number === 2)) return { kind, type: number };
+  if (kind === 'category') return { kind, userID: number };
+  return undefined;
 }
 
 /** Asks before leaving the app; a tap outside the dialog answers no. */
@@ -71,12 +118,38 @@ export function showExitPopup(dialogs: DialogContext): Promise<boolean> {
   });
 }
 
+/** The tab an address names; the first for none or one it does not know. */
+export function tabIndexOf(tab: string | undefined): number {
+  return Math.max(0, HOME_TABS.indexOf((tab ?? '') as never));
+}
+
+/** The shown tab follows the address and the address the shown tab, without a history entry of its own. */
+function useTabInAddress(): [number, (index: number) => void] {
+  const route = useRoute<RouteProp<RootStackParamList, 'HomeActivity'>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'HomeActivity'>>();
+  const fromAddress = tabIndexOf(route.params?.tab);
+  const [tabIndex, setTabIndex] = useState(fromAddress);
+  useEffect(() => setTabIndex(fromAddress), [fromAddress]);
+  const show = useCallback(
+    (index: number) => {
+      setTabIndex(index);
+      navigation.setParams({ tab: HOME_TABS[index] || undefined });
+    },
+    [navigation],
+  );
+  return [tabIndex, show];
+}
+
 function useHomeActivityState() {
   const dialogs = useDialogContext();
-  const [isLoading, setIsLoading] = useState(true);
+  // A list inlined in the page is there for the first build, so that the first frame is the grid
+  // the page has drawn already.
+  const [isLoading, setIsLoading] = useState(() => !loadInlinedCategoryList());
   const [isSearching, setIsSearching] = useState(false);
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setTabIndex] = useTabInAddress();
   const [searchText, setSearchText] = useState('');
+  // The text of the last search answered, for the results area to say when it found nothing.
+  const [searchedText, setSearchedText] = useState<string>();
   // These live as long as the screen and are handed to their tabs as the same objects.
   const dpList = useRef<DataModel[]>([]).current;
   const statusList = useRef<DataModel[]>([]).current;
@@ -93,6 +166,7 @@ function useHomeActivityState() {
           prefetchScreens();
         })
         .catch((error: unknown) => {
+          categoryListLoaded();
           justShowDialog(dialogs, failureTitle(error), LOAD_FAILED_MESSAGE, load);
           setIsLoading(false);
           rebuild();
@@ -110,6 +184,7 @@ function useHomeActivityState() {
         .then((response) => {
           hideLoader(dialogs);
           searchResults.push(...decodeList(response));
+          setSearchedText(text);
           rebuild();
         })
         .catch((error: unknown) => {
@@ -121,7 +196,8 @@ function useHomeActivityState() {
   );
 
   useEffect(() => {
-    getCategory();
+    if (isLoading) getCategory();
+    else prefetchScreens();
     void setNotifications(navigationRef);
     new AdmobIntertesialAds().createInterstitialAd();
     setRootBackHandler(() => {
@@ -142,7 +218,9 @@ function useHomeActivityState() {
     tabIndex,
     setTabIndex,
     searchText,
-    setSearchText,
+    // A pasted text longer than the field takes is cut at a whole letter, not inside one.
+    setSearchText: (text: string) => setSearchText(cutAtGrapheme(text, searchMaxLength)),
+    searchedText,
     dpList,
     statusList,
     searchResults,
@@ -152,10 +230,27 @@ function useHomeActivityState() {
 
 export function HomeActivity() {
   const state = useHomeActivityState();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   // The area the app is drawn in: in a browser, the phone-width column rather than the whole window.
   const area = useAppArea();
   const sizee = new Sizee({ maxWidth: area.width, maxHeight: area.height }, orientationOf(area.width, area.height));
   const styles = new Styles();
+
+  useEffect(() => {
+    handOff((record) => {
+      const tap = parseFirstPaintTap(record);
+      if (tap?.kind === 'tab') state.setTabIndex(tap.index);
+      else if (tap?.kind === 'search') state.setIsSearching(true);
+      else if (tap?.kind === 'saved') navigation.navigate('SavedActivity');
+      else if (tap?.kind === 'entry') navigation.navigate('DetailsActivity', { sizee, styles, type: tap.type });
+      else if (tap?.kind === 'category') {
+        const categoryModel = categoryList.find((category) => category.userID === tap.userID);
+        if (categoryModel) navigation.navigate('SubCategoriesActivity', { categoryModel, styles, sizee });
+      }
+    });
+    // The page's drawing gives way once, when the screen is first built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // While the categories load, every tab shows the loader.
   const page = (render: () => ReactNode) => () => (state.isLoading ? <Loader /> : render());
@@ -194,7 +289,8 @@ export function HomeActivity() {
               onChangeText={state.setSearchText}
               placeholder="Search..."
               accessibilityLabel="Search..."
-              maxLength={searchMaxLength}
+              returnKeyType="search"
+              onSubmitEditing={() => state._getCategorySearch(state.searchText)}
               autoFocus
             />
             <Pressable
@@ -215,7 +311,7 @@ export function HomeActivity() {
           </View>
         ) : (
           <>
-            <Appbar.Content title="Vandora" titleStyle={local.title} style={local.titleBox} />
+            <Appbar.Content title={APP_BAR_TITLE} titleStyle={local.title} style={local.titleBox} />
             {state.tabIndex === 0 && (
               <ViewAppBarAction
                 sizee={sizee}
@@ -228,7 +324,7 @@ export function HomeActivity() {
               sizee={sizee}
               accessibilityLabel="Saved"
               icon={(size) => <MaterialIcons name="favorite" size={size} color="white" />}
-              onTap={() => navigationRef.navigate('SavedActivity', { styles, sizee })}
+              onTap={() => navigation.navigate('SavedActivity')}
             />
           </>
         )}
@@ -237,7 +333,12 @@ export function HomeActivity() {
         state.isLoading ? (
           <Loader />
         ) : (
-          <CategorySearchPart.Component results={state.searchResults} sizee={sizee} styles={styles} />
+          <CategorySearchPart.Component
+            results={state.searchResults}
+            searchedText={state.searchedText}
+            sizee={sizee}
+            styles={styles}
+          />
         )
       ) : (
         <TabPages pages={pages} index={state.tabIndex} onIndexChange={state.setTabIndex} />
@@ -247,10 +348,10 @@ export function HomeActivity() {
 }
 
 const local = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fafafa' },
-  appBar: { backgroundColor: '#2196F3', elevation: 0 },
+  fill: { flex: 1, backgroundColor: SCREEN_COLOR },
+  appBar: { backgroundColor: PRIMARY_COLOR, elevation: 0, height: APP_BAR_HEIGHT },
   title: { color: 'white', fontWeight: '500' },
-  titleBox: { paddingLeft: 12 },
+  titleBox: { paddingLeft: APP_BAR_TITLE_INSET },
   searchBox: {
     flex: 1,
     height: 40,

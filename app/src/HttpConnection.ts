@@ -3,6 +3,7 @@ import { asList } from './Model/decode';
 import { parseJson, type JsonValue } from './lib/json';
 import { boundedGet, isUnreachable, type HttpResponse } from './lib/request';
 import { decodeUtf8 } from './lib/utf8';
+import { takeInlinedCategoryList } from './platform/firstPaint';
 import { reportAnswer, reportUnreachable, setProbe } from './platform/network';
 import { keptAnswers } from './platform/offline';
 import { baseUrl, maxJsonBytes, maxPictureBytes, pageSize, requestTimeoutMs } from './settings';
@@ -76,13 +77,33 @@ export function getCategorys(): Promise<HttpResponse> {
 setProbe(() => void getCategorys().catch(() => undefined));
 
 let startedCategorys: Promise<HttpResponse> | undefined;
+let inlinedCategorys: JsonValue[] | undefined;
 
-/** Sends the category request at start-up, while the first frame is drawn; the home screen takes its answer. */
+/**
+ * Sends the category request at start-up, while the first frame is drawn; the home screen takes its
+ * answer. A page that came with the list inlined needs no request.
+ */
 export function startCategorys(): void {
+  const inlined = takeInlinedCategoryList();
+  if (inlined !== undefined) {
+    try {
+      inlinedCategorys = asList(parseJson(inlined));
+      return;
+    } catch {
+      // A list that does not decode is asked for again, and then fails as the server's answer would.
+    }
+  }
   const request = getCategorys();
   // Whoever takes it handles a failure; until then it is not an unhandled one.
   request.catch(() => undefined);
   startedCategorys = request;
+}
+
+/** The list the page came with, once. */
+export function takeInlinedCategorys(): JsonValue[] | undefined {
+  const list = inlinedCategorys;
+  inlinedCategorys = undefined;
+  return list;
 }
 
 /** The request started at start-up, once; a later load (a retry) sends a new one. */
@@ -105,6 +126,11 @@ export function getData(type: number, cat: number, rndm: number, pageNo: number)
   return get(`/data/getall?type=${type}&cat=${cat}&rndm=${rndm}&pageNo=${pageNo}&size=${pageSize}`, true);
 }
 
+/** One item by its id, for an address that names it: 404 once it is gone. */
+export function getItem(id: number): Promise<HttpResponse> {
+  return get('/data/item/' + id);
+}
+
 export function readFile(fileName: string): Promise<HttpResponse> {
   return getClient().get(downloadPrefix + fileName, maxPictureBytes);
 }
@@ -119,7 +145,21 @@ export function decodeList(response: HttpResponse): JsonValue[] {
   return asList(parseJson(decodeUtf8(response.bodyBytes)));
 }
 
+let categoryListSettled: () => void = () => undefined;
+let categoryListLoad = new Promise<void>((resolve) => (categoryListSettled = resolve));
+
+/** The home screen's first category load has ended, loaded or failed. */
+export function categoryListLoaded(): void {
+  categoryListSettled();
+}
+
+/** Settles once the home screen's first category load has ended; a screen opened by address waits for it. */
+export function whenCategoryListLoaded(): Promise<void> {
+  return categoryListLoad;
+}
+
 /** Empties the shared list; for tests. */
 export function resetCategoryList(): void {
   categoryList.length = 0;
+  categoryListLoad = new Promise<void>((resolve) => (categoryListSettled = resolve));
 }

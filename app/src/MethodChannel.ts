@@ -1,4 +1,9 @@
-import { counterpart as platformCounterpart, type ChannelArguments, type NativeCounterpart } from './platform/channel';
+import {
+  counterpart as platformCounterpart,
+  type CallContext,
+  type ChannelArguments,
+  type NativeCounterpart,
+} from './platform/channel';
 
 export const CHANNEL_NAME = 'kelvane/kelvane';
 
@@ -9,9 +14,9 @@ export class NamedChannel {
     private readonly counterpart: NativeCounterpart,
   ) {}
 
-  invokeMethod(method: string, args: ChannelArguments): Promise<unknown> {
+  invokeMethod(method: string, args: ChannelArguments, context?: CallContext): Promise<unknown> {
     // A counterpart that throws at once is treated like one that fails later.
-    return Promise.resolve().then(() => this.counterpart.handle(method, args));
+    return Promise.resolve().then(() => this.counterpart.handle(method, args, context));
   }
 }
 
@@ -24,22 +29,24 @@ function channel(): NamedChannel {
 }
 
 /** Fire and forget: the reply is never read; a failure only reaches the log. */
-function send(method: string, args: ChannelArguments): void {
+function send(method: string, args: ChannelArguments, context?: CallContext): void {
   channel()
-    .invokeMethod(method, args)
+    .invokeMethod(method, args, context)
     .catch((error: unknown) => console.log(`${CHANNEL_NAME} ${method} failed: ${String(error)}`));
 }
 
-export function shareToAll(file: Uint8Array, nm: string): void {
-  send('shareAll', { file, nm, msg: null });
+// `link`, the item's address in the app, travels beside the channel's arguments, not among them.
+
+export function shareToAll(file: Uint8Array, nm: string, link?: string): void {
+  send('shareAll', { file, nm, msg: null }, { link });
 }
 
-export function shareToAllMSG(msg: string): void {
-  send('shareAllM', { msg });
+export function shareToAllMSG(msg: string, link?: string): void {
+  send('shareAllM', { msg }, { link });
 }
 
-export function sendToWhatsapp(file: Uint8Array, nm: string, msg: string | null): void {
-  send('sendWhatsapp', { file, nm, msg });
+export function sendToWhatsapp(file: Uint8Array, nm: string, msg: string | null, link?: string): void {
+  send('sendWhatsapp', { file, nm, msg }, { link });
 }
 
 export function sendToWhatsappM(msg: string): void {

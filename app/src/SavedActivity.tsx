@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TabPages } from './Components/TabPages';
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import { AdmobIntertesialAds } from './Components/Views/AdmobIntertesialAds';
+import { useAppArea } from './Components/Views/AppColumn';
 import { DPView } from './Components/Views/DPView';
 import { StatusView } from './Components/Views/StatusView';
 import type { DataModel } from './Model/DataModel';
 import type { ScreenProps } from './navigation';
 import { fromSavedRecord, useSavedEntries, type SavedKind } from './platform/saved';
-import type { Sizee } from './Values/Sizee';
-import type { Styles } from './Values/Styles';
+import { Sizee, orientationOf } from './Values/Sizee';
+import { Styles } from './Values/Styles';
 
 export const NOTHING_SAVED_MESSAGE = 'Nothing saved yet. Press the heart on a picture or a status to keep it here.';
 
@@ -78,8 +79,10 @@ function SavedStatuses({ styles, sizee }: { styles: Styles; sizee: Sizee }) {
 }
 
 /** The items the user saved, newest first, kept on the device: pictures and statuses in two tabs. */
-export function SavedActivity({ route, navigation }: ScreenProps<'SavedActivity'>) {
-  const { styles, sizee } = route.params;
+export function SavedActivity({ navigation }: ScreenProps<'SavedActivity'>) {
+  const area = useAppArea();
+  const sizee = new Sizee({ maxWidth: area.width, maxHeight: area.height }, orientationOf(area.width, area.height));
+  const styles = new Styles();
   return (
     <View style={local.fill}>
       <ActivityAppBar title="Saved" titleStyle={styles.textBoldWhite} onBack={navigation.goBack} />

@@ -81,7 +81,12 @@ export function SubCategoriesActivity({ route, navigation }: ScreenProps<'SubCat
               accessibilityRole="button"
               accessibilityLabel={item.subCategoryName ?? ''}
               onPress={() =>
-                navigation.navigate('SubcategoryDetailsActivity', { styles, sizee, subCategoryModel: item })
+                navigation.navigate('SubcategoryDetailsActivity', {
+                  styles,
+                  sizee,
+                  subCategoryModel: item,
+                  categoryId: categoryModel.userID,
+                })
               }
             >
               <SubCategoryView

@@ -4,6 +4,7 @@ import { TabPages } from './Components/TabPages';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
 import type { ScreenProps } from './navigation';
+import { ItemType } from './Model/records';
 
 /** One subcategory: its DP pictures and its statuses. */
 export function SubcategoryDetailsActivity({ route, navigation }: ScreenProps<'SubcategoryDetailsActivity'>) {
@@ -19,11 +20,15 @@ export function SubcategoryDetailsActivity({ route, navigation }: ScreenProps<'S
       />
       <TabPages
         pages={[
-          { key: 'dp', title: 'DP', render: () => <SubCategoryTab type={1} id={id} styles={styles} sizee={sizee} /> },
+          {
+            key: 'dp',
+            title: 'DP',
+            render: () => <SubCategoryTab type={ItemType.picture} id={id} styles={styles} sizee={sizee} />,
+          },
           {
             key: 'status',
             title: 'Status',
-            render: () => <SubCategoryTab type={2} id={id} styles={styles} sizee={sizee} />,
+            render: () => <SubCategoryTab type={ItemType.status} id={id} styles={styles} sizee={sizee} />,
           },
         ]}
       />

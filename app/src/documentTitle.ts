@@ -1,4 +1,5 @@
 import type { RootStackParamList } from './navigation';
+import { ItemType } from './Model/records';
 
 export const APP_TITLE = 'Vandora';
 
@@ -12,11 +13,11 @@ export function documentTitle(route: { name: string; params?: object } | undefin
   const subject = (() => {
     switch (page?.name) {
       case 'DetailsActivity':
-        return page.params?.type === 1 ? 'DP pictures' : 'Statuses';
+        return page.params?.type === ItemType.picture ? 'DP pictures' : 'Statuses';
       case 'SubCategoriesActivity':
-        return page.params?.categoryModel.categoryName;
+        return page.params?.categoryModel?.categoryName;
       case 'SubcategoryDetailsActivity':
-        return page.params?.subCategoryModel.subCategoryName ?? 'Subcategory';
+        return page.params?.subCategoryModel?.subCategoryName ?? 'Subcategory';
       case 'FullImageActivity':
         return 'Picture';
       case 'FullStatusActivity':

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
@@ -20,22 +20,48 @@ import {
   SubCategoriesScreen,
   SubcategoryDetailsScreen,
 } from './screens';
+import { addressed } from './AddressedScreen';
 import { documentTitle } from './documentTitle';
+import { linking } from './linking';
+import { observable } from './lib/observable';
 import { ads } from './platform/ads';
-import { onBackAction } from './platform/back';
+import { answerBackAction, onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
 import { reportNetwork, watchNetwork } from './platform/network';
 import { notifications } from './platform/notifications';
 import { startOffline } from './platform/offline';
-import { setDocumentLanguage } from './platform/page';
+import { pageOrigin, setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './platform/fonts';
 
-/** Runs for every push message that arrives while no screen is in the foreground. */
+/**
+ * Runs for every push message that arrives while no screen is in the foreground, and returns once
+ * its notice is posted: a phone may freeze the app as soon as it returns.
+ */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await push.initializeApp();
   console.log('from backgound >>  ' + JSON.stringify(message));
-  showNotification(message).catch((error: unknown) => console.log('Posting a notification failed: ' + String(error)));
+  // Android has drawn a message with a notification part itself; posting it too would show it twice.
+  if (message.notification && push.drawsNotifications) return;
+  try {
+    await showNotification(message);
+  } catch (error) {
+    console.log('Posting a notification failed: ' + String(error));
+  }
+}
+
+/**
+ * Hands Firebase the background handler, and notifee what to do with presses while no screen
+ * runs. Both must be in place before the app's root is registered: a message or press that
+ * starts the app in the background is delivered as soon as the bundle has run.
+ */
+export function registerBackgroundHandlers(): void {
+  try {
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    pushFailed(error);
+  }
+  notifications.handleBackgroundPresses();
 }
 
 /** The material theme generated from the blue primary swatch. */
@@ -64,6 +90,53 @@ function SystemBack() {
   return null;
 }
 
+// Each full page as its web address opens it; the home screen needs nothing from one.
+const Details = addressed('DetailsActivity', DetailsScreen.Component);
+const SubCategories = addressed('SubCategoriesActivity', SubCategoriesScreen.Component);
+const SubcategoryDetails = addressed('SubcategoryDetailsActivity', SubcategoryDetailsScreen.Component);
+const FullImage = addressed('FullImageActivity', FullImageScreen.Component);
+const FullStatus = addressed('FullStatusActivity', FullStatusScreen.Component);
+const StatusEdit = addressed('StatusEditActivity', StatusEditScreen.Component);
+
+/** The stack of full pages; in a browser each has its own address. */
+function Screens() {
+  const dialogs = useDialogContext();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      // Only a page in a browser has an address to keep.
+      linking={pageOrigin() !== undefined ? linking : undefined}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+    >
+      <Stack.Navigator
+        screenOptions={{ headerShown: false }}
+        // The browser's Back reaches the navigator before anything else: an open dialog takes it instead.
+        screenListeners={{
+          beforeRemove: (event) => {
+            if (!dialogs.hasOpen()) return;
+            event.preventDefault();
+            if (!answerBackAction()) dialogs.onBack();
+          },
+        }}
+      >
+        <Stack.Screen name="HomeActivity" component={HomeActivity} />
+        <Stack.Screen name="DetailsActivity" component={Details} />
+        <Stack.Screen name="SubCategoriesActivity" component={SubCategories} />
+        <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetails} />
+        <Stack.Screen name="FullImageActivity" component={FullImage} />
+        <Stack.Screen name="FullStatusActivity" component={FullStatus} />
+        <Stack.Screen name="StatusEditActivity" component={StatusEdit} />
+        <Stack.Screen name="SavedActivity" component={SavedScreen.Component} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** What the native counterpart draws itself; its menus open as the app's dialogs. */
+function CounterpartHost() {
+  return <counterpart.Host modals={useDialogContext()} />;
+}
+
 /** The app root: title, theme, the one locale and the home screen at the bottom of the stack. */
 export function MyApp() {
   const fontsReady = useUiFonts();
@@ -79,24 +152,10 @@ export function MyApp() {
       >
         <AppColumn>
           <DialogHost>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="HomeActivity" component={HomeActivity} />
-                <Stack.Screen name="DetailsActivity" component={DetailsScreen.Component} />
-                <Stack.Screen name="SubCategoriesActivity" component={SubCategoriesScreen.Component} />
-                <Stack.Screen name="SubcategoryDetailsActivity" component={SubcategoryDetailsScreen.Component} />
-                <Stack.Screen name="FullImageActivity" component={FullImageScreen.Component} />
-                <Stack.Screen name="FullStatusActivity" component={FullStatusScreen.Component} />
-                <Stack.Screen name="StatusEditActivity" component={StatusEditScreen.Component} />
-                <Stack.Screen name="SavedActivity" component={SavedScreen.Component} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <Screens />
             <OfflineBar />
             <SystemBack />
-            <counterpart.Host />
+            <CounterpartHost />
             <notifications.Host />
           </DialogHost>
           {/* An interstitial stands over everything, dialogs included, as its own screen does on Android. */}
@@ -107,12 +166,10 @@ export function MyApp() {
   );
 }
 
-let runningRoot: ComponentType | null = null;
-const rootWatchers = new Set<() => void>();
+const runningRoot = observable<ComponentType | null>(null);
 
 function runApp(root: ComponentType | null) {
-  runningRoot = root;
-  rootWatchers.forEach((watch) => watch());
+  runningRoot.set(root);
 }
 
 /** Takes the root down again; for tests. */
@@ -125,14 +182,15 @@ export function resetAppRoot(): void {
  * app root only when start-up has run it, and nothing if start-up failed.
  */
 export function AppRoot() {
-  const Root = useSyncExternalStore(
-    (watch) => {
-      rootWatchers.add(watch);
-      return () => rootWatchers.delete(watch);
-    },
-    () => runningRoot,
-  );
-  return Root ? <Root /> : null;
+  const [Root, setRoot] = useState<{ Component: ComponentType | null }>({ Component: null });
+  // The app's first build is long: as a transition, React builds it in slices between which the
+  // page stays free to paint and take input.
+  useEffect(() => {
+    const show = () => startTransition(() => setRoot({ Component: runningRoot.get() }));
+    show();
+    return runningRoot.subscribe(show);
+  }, []);
+  return Root.Component ? <Root.Component /> : null;
 }
 
 /** Start-up logs a push backend that fails once, then runs without push rather than without a screen. */
@@ -144,20 +202,22 @@ function pushFailed(error: unknown): false {
 
 /**
  * Start-up, in this order: push backend (waits), ads SDK (does not), push presentation (waits),
- * background handler, root. The root runs whatever becomes of the push and ads steps.
+ * root. The root runs whatever becomes of the push and ads steps. The background handler is
+ * registered before, by `registerBackgroundHandlers`.
  */
 export async function main(): Promise<void> {
   // The home screen's first request goes out with the first frame instead of after it.
   startCategorys();
   startOffline();
   watchNetwork(reportNetwork);
+  // Android draws the notices of Firebase's messages on this channel, even before the app posts one.
+  notifications.createChannel().catch((error) => console.log('Making the notice channel failed: ' + String(error)));
   const pushStarted = await push.initializeApp().then(() => true, pushFailed);
   ads.initialize().catch((error) => console.log('Ads SDK failed to start: ' + String(error)));
   ads.setRequestConfiguration({}).catch((error) => console.log('Ads request configuration failed: ' + String(error)));
   if (pushStarted) {
     try {
       await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-      push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     } catch (error) {
       pushFailed(error);
     }

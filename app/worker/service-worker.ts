@@ -4,7 +4,7 @@ import type { WorkboxPlugin } from 'workbox-core/types';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { KEPT_ANSWER_HEADER } from '../src/lib/keptAnswer';
+import { KEPT_ANSWER_HEADER, KEPT_PAGE_TIMING } from '../src/lib/keptAnswer';
 import { savedPicture } from '../src/platform/saved/savedDb';
 import { CacheBound } from './cacheBound';
 import { handleNotices, type NoticeScope } from './notices';
@@ -79,14 +79,25 @@ const savedPictureFallback: WorkboxPlugin = {
   handlerDidError: async ({ request }) => savedPictureFor(request),
 };
 
+/** A kept page says so in its timing, which the page can read where it cannot read its own headers. */
+async function sayKeptPage(response: Response | undefined): Promise<Response | undefined> {
+  if (!response) return undefined;
+  const headers = new Headers(response.headers);
+  headers.set('server-timing', KEPT_PAGE_TIMING);
+  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+}
+
 /** A page the network does not give: the one kept for this address, else the app's page. */
 const pageFallback: WorkboxPlugin = {
   cacheKeyWillBeUsed: async ({ request }) => {
     const url = new URL(request.url);
     return url.origin + url.pathname;
   },
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => sayKeptPage(cachedResponse),
   handlerDidError: async () =>
-    (await caches.match(self.location.origin + '/', { cacheName: PAGES })) ?? (await matchPrecache('/index.html')),
+    sayKeptPage(
+      (await caches.match(self.location.origin + '/', { cacheName: PAGES })) ?? (await matchPrecache('/index.html')),
+    ),
 };
 
 self.addEventListener('install', () => void self.skipWaiting());

@@ -17,17 +17,25 @@ export interface MeasureOptions {
   workers?: number;
   /** Run unmeasured for this long first, so caches and the JIT are warm. */
   warmUpSeconds?: number;
+  /** A new path for every request (in the load's own thread: no `workers`). */
+  path?: () => string;
+  headers?: Record<string, string>;
+  /** Answers besides 2xx that count as answered, such as 304. */
+  okStatuses?: number[];
 }
 
 export const DEFAULT_CONNECTIONS = 100;
 export const DEFAULT_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
-async function run(url: string, connections: number, seconds: number, workers: number) {
+async function run(url: string, connections: number, seconds: number, workers: number, options: MeasureOptions) {
+  const { path, headers } = options;
   return autocannon({
     url,
     connections,
     duration: seconds,
     timeout: 10,
+    ...(headers ? { headers } : {}),
+    ...(path ? { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, path: path() }) }] } : {}),
     ...(workers > 0 ? { workers } : {}),
   });
 }
@@ -38,13 +46,17 @@ export async function measure(url: string, options: MeasureOptions = {}): Promis
   const connections = options.connections ?? DEFAULT_CONNECTIONS;
   const workers = options.workers ?? 0;
   const warmUp = options.warmUpSeconds ?? 1;
-  if (warmUp > 0) await run(url, connections, warmUp, workers);
-  const result = await run(url, connections, options.seconds ?? DEFAULT_SECONDS, workers);
+  if (warmUp > 0) await run(url, connections, warmUp, workers, options);
+  const result = await run(url, connections, options.seconds ?? DEFAULT_SECONDS, workers, options);
+  const accepted = (options.okStatuses ?? []).reduce(
+    (n, status) => n + ((result.statusCodeStats as Record<string, { count: number }>)[status]?.count ?? 0),
+    0,
+  );
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    failures: result.non2xx - accepted + result.errors + result.timeouts,
     requests: result.requests.total,
   };
 }

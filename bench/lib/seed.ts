@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
-import type { BulkItem } from '../../server/src/store/repository.ts';
+import { dropSchema } from '../../server/src/testing.ts';
+import type { BulkItem } from '../../server/src/store/index.ts';
 import type { StoreLocation } from './servers.ts';
 
 export interface SeededStore extends StoreLocation {
@@ -40,32 +41,30 @@ export async function seedStore(total: number, databaseUrl?: string): Promise<Se
   const dataDir = await mkdtemp(join(tmpdir(), 'vandora-bench-'));
   const databaseSchema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const drop = async () => {
-    if (databaseUrl) await withClient(databaseUrl, (c) => c.query(`drop schema if exists "${databaseSchema}" cascade`));
+    if (databaseUrl) await dropSchema(databaseUrl, databaseSchema!);
     await rm(dataDir, { recursive: true, force: true });
   };
   const started = performance.now();
   const app = await buildApp({ env: {}, logger: false, config: { dataDir, databaseUrl, databaseSchema, seed: true } });
   try {
     const { store } = app;
-    const subs = await store.db
-      .selectFrom('subcategories as s')
-      .innerJoin('categories as c', 'c.id', 's.category_id')
-      .select(['s.id', 's.enabled as se', 'c.enabled as ce'])
-      .orderBy('s.id')
-      .execute();
-    const visible = subs.filter((s) => s.se === 1 && s.ce === 1);
-    const deep = visible[0]!.id;
-    const pictures = (
-      await store.db.selectFrom('items').select('file_name').where('type', '=', 1).distinct().execute()
-    ).map((r) => r.file_name!);
-    const existing = Number(
-      (
-        await store.db
-          .selectFrom('items')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    const categories = await store.listings('category');
+    const subs = (
+      await Promise.all(
+        categories.map(async (c) =>
+          (await store.listings('subcategory', { parentId: c.id })).map((sub) => ({
+            id: sub.id,
+            visible: sub.enabled && c.enabled,
+          })),
+        ),
+      )
+    )
+      .flat()
+      .sort((a, b) => a.id - b.id);
+    const deep = subs.find((sub) => sub.visible)!.id;
+    const pictures: string[] = [];
+    for await (const { name } of app.fileStore.list()) if (name.startsWith('dp-')) pictures.push(name);
+    const existing = categories.reduce((n, c) => n + c.totalPosts, 0);
     const now = Date.now();
     const items: BulkItem[] = [];
     for (let i = existing; i < total; i++) {
@@ -85,15 +84,7 @@ export async function seedStore(total: number, databaseUrl?: string): Promise<Se
       // What autovacuum would have done by now on a live store: statistics and the visibility map.
       await withClient(databaseUrl, (c) => c.query(`vacuum analyze "${databaseSchema}".items`));
     }
-    const countStatuses = async (subcategoryId?: number) => {
-      let query = store.db
-        .selectFrom('items')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('type', '=', 2)
-        .where('visible', '=', 1);
-      if (subcategoryId) query = query.where('subcategory_id', '=', subcategoryId);
-      return Number((await query.executeTakeFirstOrThrow()).n);
-    };
+    const countStatuses = (subcategoryId = 0) => store.feedLength({ type: 2, subcategoryId });
     return {
       dataDir,
       databaseUrl,

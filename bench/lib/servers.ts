@@ -1,45 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { ServerProcess } from '../../server/src/testing.ts';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..', '..');
 
 export interface RunningProcess {
   url: string;
+  /** The process id, to read its memory by. */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /** Starts a process and waits for `listening` to find its port in what it prints. */
 export function startProcess(args: string[], env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      // Kept short: the log is drained all the while, so a full pipe never stalls the server.
-      output = (output + chunk.toString()).slice(-20_000);
-      const match = listening.exec(output);
-      if (match) {
-        child.stdout!.off('data', onData);
-        child.stdout!.on('data', () => undefined);
-        resolve({
-          url: `http://127.0.0.1:${match[1]}`,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-              setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
-            }),
-        });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)));
-  });
+  const [script, ...rest] = args;
+  return ServerProcess.start({ script, args: rest, env, ready: listening });
 }
 
 /** The bare node:http server with its fixed 2 KB JSON body. */
@@ -63,9 +37,8 @@ export function startContentServer(
   env: Record<string, string> = {},
   ready: RegExp = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/,
 ): Promise<RunningProcess> {
-  return startProcess(
-    [join(root, 'server', 'src', 'server.ts')],
-    {
+  return ServerProcess.start({
+    env: {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: store.dataDir,
@@ -76,5 +49,5 @@ export function startContentServer(
       ...env,
     },
     ready,
-  );
+  });
 }

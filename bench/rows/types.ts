@@ -13,6 +13,8 @@ export interface Row {
   minRatio?: number;
   /** Largest acceptable p99 in milliseconds. */
   maxP99?: number;
+  /** What else was seen meanwhile, printed after the name. */
+  note?: string;
 }
 
 /** What a row producer gets: one seeded store on one engine, and the tools to measure it. */

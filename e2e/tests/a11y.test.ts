@@ -382,6 +382,16 @@ describe('the keyboard', () => {
     await ratio.waitFor({ state: 'detached' });
     assert.ok(await isFocused(ratioTool));
 
+    // Narrower than the frame, the box has room to move sideways.
+    await page.getByRole('button', { name: 'box background' }).focus();
+    await page.keyboard.press('Enter');
+    const narrower = page.getByRole('button', { name: 'box narrower' });
+    await narrower.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'close' }).focus();
+    await page.keyboard.press('Enter');
+    await narrower.waitFor({ state: 'detached' });
+
     // The box moves with the arrow keys.
     const before = (await box.boundingBox())!;
     await box.focus();
@@ -436,8 +446,8 @@ describe('the keyboard', () => {
     assert.notEqual(await style(word, 'color'), white, 'Enter swaps the word to the other colour');
     await page.keyboard.press('Enter');
     assert.equal(await style(word, 'color'), white, 'and back');
-    // Tab reaches the next word.
-    await page.keyboard.press('Tab');
+    // The arrow keys reach the next word.
+    await page.keyboard.press('ArrowRight');
     assert.ok(await isFocused(words.nth(1)));
 
     // The text dialog takes the focus; Escape does not close it, its done button does.
@@ -606,11 +616,41 @@ describe('a wide window', () => {
     await within(page.getByRole('button', { name: 'open status' }).first(), 'a status tile');
     await page.getByRole('button', { name: 'edit', exact: true }).first().click();
     const frame = await within(page.getByTestId('status-frame'), "the editor's frame");
-    // As on a phone: the box starts as wide as the screen, here the column, at the frame's left edge.
+    // The box starts as wide as the frame, at the frame's left edge.
     const box = await settledBox(page.getByTestId('status-box-fill'));
-    assert.equal(box.width, 480);
+    // Layout reports whole pixels.
+    assert.ok(Math.abs(box.width - frame.width) < 1, `the box ${box.width} as wide as the frame ${frame.width}`);
     assert.ok(Math.abs(box.x - frame.x) < 1, "the box starts at the frame's left edge");
     await page.screenshot({ path: shot('a11y-wide-window') });
     await page.context().close();
+  });
+});
+
+describe('the share menu and an address of nothing', () => {
+  it('pass axe; the menu holds the keyboard and gives it back when it closes', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript('delete Navigator.prototype.share; delete Navigator.prototype.canShare;');
+    const [status] = await server.json<{ id: number }[]>('/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=1');
+    await page.goto(`${server.origin}/status/${status!.id}`);
+    const share = page.getByRole('button', { name: 'share' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'Share' });
+    await menu.waitFor();
+    await expectAccessible(page, 'the share menu');
+    const stops = await tabStops(page, 4);
+    assert.ok(
+      stops.every((stop) => stop.name !== 'share'),
+      'Tab stays in the menu',
+    );
+    assert.deepEqual(new Set(stops.map((stop) => stop.name)), new Set(['Copy link', 'Copy text', 'Open in WhatsApp']));
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'share', 'the focus is back on the share button');
+
+    await page.goto(`${server.origin}/status/2147483000`);
+    await page.getByText('This item is no longer available.', { exact: true }).waitFor();
+    await expectAccessible(page, 'an unknown item');
+    await context.close();
   });
 });

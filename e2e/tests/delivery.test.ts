@@ -162,8 +162,10 @@ describe('delivery of the home screen', () => {
     assert.equal(bundle['content-encoding'], 'br');
     assert.equal(bundle['cache-control'], IMMUTABLE);
     assert.match(bundle.vary ?? '', /accept-encoding/i);
-    const categories = await find('the category list', (u) => u.pathname === '/api/category/all').allHeaders();
-    assert.equal(categories['content-encoding'], 'br');
+    // The page carries the category list: the app asks for it no more, and the list asked for alone comes compressed.
+    assert.ok(!responses.some((r) => new URL(r.url()).pathname === '/api/category/all'), 'no category request');
+    const categories = await fetch(server.api + '/category/all', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(categories.headers.get('content-encoding'), 'br');
     const font = await find('a UI font', (u) =>
       /Mukta-(Regular|Bold)-latin\.[0-9a-f]+\.woff2$/.test(u.pathname),
     ).allHeaders();

@@ -102,6 +102,15 @@ function assertPixel(png: PNG, x: number, y: number, expected: number[], what: s
   );
 }
 
+/** Makes the box narrower by steps of the background panel, then closes the panel. */
+async function narrowBox(page: Page, editor: Locator, steps: number) {
+  await editor.getByRole('button', { name: 'box background' }).click();
+  const narrower = page.getByRole('button', { name: 'box narrower', exact: true });
+  for (let i = 0; i < steps; i++) await narrower.click();
+  await page.getByRole('button', { name: 'close', exact: true }).click();
+  await narrower.waitFor({ state: 'detached' });
+}
+
 describe('status editor', () => {
   it('opens from a status tile with a 9:16 frame and the box at its top left', async () => {
     const { page, frame, box, words } = await openEditor();
@@ -109,8 +118,11 @@ describe('status editor', () => {
     const b = await rect(box);
     assert.ok(Math.abs(f.width / f.height - 9 / 16) < 0.005, `frame ${f.width}×${f.height}`);
     assert.equal(b.x, f.x);
-    // Half a hundredth of the 800-pixel screen below the frame's top, under its hairline.
-    assert.ok(b.y - f.y >= 4 && b.y - f.y <= 5, `box top ${b.y - f.y} below the frame's`);
+    // Half a hundredth of the frame's height below its top, under its hairline.
+    const top = f.height / 200;
+    assert.ok(b.y - f.y >= top && b.y - f.y <= top + 1.1, `box top ${b.y - f.y} below the frame's`);
+    // Layout reports whole pixels.
+    assert.ok(Math.abs(b.width - f.width) < 1, `the box ${b.width} as wide as the frame ${f.width}`);
     assert.ok((await words.count()) > 1);
     for (const text of await words.allTextContents()) assert.match(text, /^ /);
     await page.screenshot({ path: shot('e2e-editor') });
@@ -326,6 +338,8 @@ describe('status editor', () => {
 
   it('moves the box by the drag, with a following copy and a faded place meanwhile', async () => {
     const { page, frame, box, editor } = await openEditor();
+    // Narrower than the frame, so that it can move sideways inside it.
+    await narrowBox(page, editor, 20);
     const before = await rect(box);
     const start = { x: before.x + 60, y: before.y + 40 };
     await page.mouse.move(start.x, start.y);

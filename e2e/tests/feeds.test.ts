@@ -80,7 +80,17 @@ async function openHomeTab(tab: 'DP' | 'Status'): Promise<{ page: Page; pages: R
   return { page, pages };
 }
 
-const shorten = (text: string) => (text.length >= 100 ? text.slice(0, 100) + '...' : text);
+const letters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** A long text's first 100 code units and "...", cut back to the last whole letter. */
+function shorten(text: string): string {
+  if (text.length < 100) return text;
+  let end = 0;
+  for (const { index } of letters.segment(text)) {
+    if (index > 100) break;
+    end = index;
+  }
+  return text.slice(0, end) + '...';
+}
 
 describe('home feeds', () => {
   it('pages through the Status tab six at a time, with an advertisement before every fifth status', async () => {

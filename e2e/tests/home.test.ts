@@ -136,11 +136,22 @@ describe('home screen', () => {
     await field.fill('a'.repeat(150));
     assert.equal((await field.inputValue()).length, 100);
 
-    // The keyboard's action key does not search.
-    await field.fill('good morning');
+    // ...and cuts a longer paste at a whole letter, never inside one.
+    await field.fill('a'.repeat(99) + 'किसी');
+    assert.equal(await field.inputValue(), 'a'.repeat(99));
+
+    // Enter in the field searches as the button does; a search that finds nothing says so.
+    await field.fill('qqzzqq');
     await field.press('Enter');
-    await sleep(300);
-    assert.equal(searches.length, 1);
+    await page.getByText('No categories found for \u201cqqzzqq\u201d', { exact: true }).waitFor();
+    assert.equal(searches.length, 2);
+    assert.ok(searches[1].endsWith('/api/category/search/qqzzqq'));
+    await page.screenshot({ path: shot('e2e-search-none') });
+    await field.fill('love');
+    await field.press('Enter');
+    await page.getByRole('button', { name: names[0], exact: true }).first().waitFor();
+    assert.equal(await page.getByText(/^No categories found/).count(), 0);
+    assert.equal(searches.length, 3);
     await page.close();
   });
 

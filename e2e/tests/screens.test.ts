@@ -170,6 +170,35 @@ describe('category and subcategory screens', () => {
   });
 });
 
+describe('an empty feed', () => {
+  it('says "Nothing here yet." in its area, with no retry and no spinner, while the other feeds show theirs', async () => {
+    const categories = (await server.json<CategoryJson[]>('/category/all')).filter((c) => c.enabled);
+    const sub = (await server.json<SubCategoryJson[]>(`/subcategory/all/${categories[0].userID}`))[0];
+    const { page } = await phonePage(browser);
+    // This subcategory has published no statuses yet: its feeds answer an empty first page.
+    await page.route(`**/api/data/getall?type=2&cat=${sub.userID}&**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    await openHome(page);
+    await page.getByRole('button', { name: 'search', exact: true }).click();
+    await page.getByLabel('Search...').fill(sub.subCategoryName);
+    await page.getByLabel('Search...').press('Enter');
+    await page.getByRole('button', { name: sub.subCategoryName, exact: true }).first().click();
+    await title(page, sub.subCategoryName).waitFor();
+    await page
+      .getByRole('button', { name: /^DP picture/ })
+      .first()
+      .waitFor();
+    assert.equal(await page.getByText('Nothing here yet.').count(), 0, 'the pictures feed is not empty');
+    await page.getByRole('tab', { name: 'Status' }).click();
+    await page.getByText('Nothing here yet.', { exact: true }).first().waitFor();
+    assert.equal(await page.getByText('Try again').count(), 0);
+    assert.equal(await page.getByLabel('Loading more').count(), 0);
+    await page.screenshot({ path: shot('feed-empty') });
+    await page.close();
+  });
+});
+
 describe('search results', () => {
   it('open the category or the subcategory they stand for, and back returns to the results', async () => {
     const { page } = await phonePage(browser);

@@ -1,23 +1,30 @@
 import { STATUS_CODES } from 'node:http';
 import fp from 'fastify-plugin';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  errorCodes,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type onRequestHookHandler,
+} from 'fastify';
 import compressPlugin from './plugins/compress.ts';
 import answersPlugin from './plugins/answers.ts';
 import configPlugin, { loadConfig, type Config } from './plugins/config.ts';
 import fileStorePlugin from './plugins/file-store.ts';
 import fileSweepPlugin from './plugins/file-sweep.ts';
 import noNul from './plugins/no-nul.ts';
-import pushFanoutPlugin from './plugins/push-fanout.ts';
+import pushPlugin from './plugins/push.ts';
 import storePlugin from './plugins/store.ts';
 import strictIntegers from './plugins/strict-integers.ts';
 import webPlugin from './plugins/web.ts';
 import { Presenter } from './present.ts';
-import { FcmSender } from './fcm.ts';
-import { PushRelay } from './push-relay.ts';
 import { RequestLog } from './request-log.ts';
+import { asUnavailable } from './store/index.ts';
 import adminRoutes from './routes/admin/index.ts';
 import categoryRoutes from './routes/category/index.ts';
 import dataRoutes from './routes/data/index.ts';
+import itemRoute from './routes/data/item.ts';
+import healthRoutes from './routes/health/index.ts';
 import pushRoutes from './routes/push/index.ts';
 import subcategoryRoutes from './routes/subcategory/index.ts';
 
@@ -32,6 +39,25 @@ function answersJson(responses: unknown): boolean {
     const type = declared?.[code]?.type;
     return type === 'object' || type === 'array';
   });
+}
+
+/** How long a kept-alive connection may stay idle once shutdown has begun. */
+const SHUTDOWN_LINGER_MS = 1000;
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * The answer time-out for requests with a body. Fastify's own stops its clock once the body has
+ * been read (the request's 'close' comes then: fastify/fastify#6725), so this one follows the reply.
+ */
+function answerDeadline(ms: number): onRequestHookHandler {
+  return (request, reply, done) => {
+    const timer = setTimeout(() => {
+      if (!reply.sent) reply.send(new errorCodes.FST_ERR_HANDLER_TIMEOUT(ms, request.url));
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  };
 }
 
 export interface AppOptions {
@@ -52,34 +78,40 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
 
   const api = config.contextPath;
   fastify.decorate('present', new Presenter(`${api}/data/download`));
-  const relay = new PushRelay({
-    maxStreams: config.pushMaxStreams,
-    maxStreamsPerClient: config.pushMaxStreamsPerClient,
-    maxBuffered: config.pushStreamBuffer,
-  });
-  fastify.decorate('pushRelay', relay);
-  await fastify.register(pushFanoutPlugin);
-  const { firebaseCredentials, fcmUrl, fcmTimeoutMs } = config;
-  const fcm = firebaseCredentials
-    ? FcmSender.fromFile(firebaseCredentials, { apiUrl: fcmUrl, timeoutMs: fcmTimeoutMs }, fastify.log)
-    : undefined;
-  fastify.decorate('fcm', fcm);
+  await fastify.register(pushPlugin);
 
-  // Shutdown: idle connections close at once (Fastify's own), event streams end with a last
-  // event, and requests under way get a bounded time before every connection is cut.
-  let forceClose: NodeJS.Timeout | undefined;
-  fastify.addHook('preClose', async () => {
-    relay.close();
-    forceClose = setTimeout(() => fastify.server.closeAllConnections(), config.shutdownTimeout);
-    forceClose.unref();
+  // Shutdown: no new connections; event streams end with a last event (the push plugin's); a
+  // request that reaches a kept-alive connection meanwhile is answered, with the connection closed
+  // after it. Idle connections are closed only after a short linger: closed at once, a request
+  // already on its way to one would meet a reset. Every connection is cut once the shutdown bound
+  // passes.
+  let isClosing = false;
+  const timers: NodeJS.Timeout[] = [];
+  fastify.addHook('onRequest', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
   });
-  fastify.addHook('onClose', async () => clearTimeout(forceClose));
+  fastify.addHook('preClose', async () => {
+    isClosing = true;
+    const { server } = fastify;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    // http.Server#close and Fastify both close idle connections at once; that waits for the linger.
+    server.closeIdleConnections = () => undefined;
+    timers.push(setTimeout(closeIdle, Math.min(SHUTDOWN_LINGER_MS, config.shutdownTimeout / 2)));
+    timers.push(setTimeout(() => server.closeAllConnections(), config.shutdownTimeout));
+    for (const timer of timers) timer.unref();
+  });
+  fastify.addHook('onClose', async () => {
+    for (const timer of timers) clearTimeout(timer);
+  });
 
   // A JSON answer that takes too long is a 503. Files and event streams are left out: Fastify's
   // time-out would cut a picture or the web bundle still on its way to a slow phone, and their
   // senders are bounded by the idle time-out instead.
   fastify.addHook('onRoute', (route) => {
-    if (route.handlerTimeout === undefined && answersJson(route.schema?.response)) {
+    if (route.handlerTimeout !== undefined || !answersJson(route.schema?.response)) return;
+    if ([route.method].flat().some((method) => BODY_METHODS.has(method))) {
+      route.onRequest = [...[route.onRequest ?? []].flat(), answerDeadline(config.answerTimeout)];
+    } else {
       route.handlerTimeout = config.answerTimeout;
     }
   });
@@ -90,6 +122,16 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const unavailable = asUnavailable(error);
+    if (unavailable) {
+      // Expected while the database is away or a write waits for the lock: the availability
+      // tracker logs the outage once, not every request it turns away.
+      request.log.debug({ err: error }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(unavailable.retryAfter))
+        .send({ statusCode: 503, code: unavailable.code, error: STATUS_CODES[503], message: unavailable.message });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -112,7 +154,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
       !isApiPath(request.url, api) &&
       request.headers.accept?.includes('text/html')
     ) {
-      return reply.sendFile('index.html');
+      return fastify.sendAppPage(request, reply);
     }
     return reply
       .code(404)
@@ -122,7 +164,9 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, { config }) =
   await fastify.register(categoryRoutes, { prefix: `${api}/category` });
   await fastify.register(subcategoryRoutes, { prefix: `${api}/subcategory` });
   await fastify.register(dataRoutes, { prefix: `${api}/data` });
+  await fastify.register(itemRoute, { prefix: `${api}/data` });
   await fastify.register(pushRoutes, { prefix: `${api}/push` });
+  await fastify.register(healthRoutes, { prefix: `${api}/health` });
   // Without a token the publisher routes do not exist at all.
   if (config.adminToken) await fastify.register(adminRoutes, { prefix: `${api}/admin`, token: config.adminToken });
 };
@@ -138,6 +182,7 @@ export interface BuildOptions {
 /** Builds a ready app without listening; tests call `inject` on it, `server.ts` and harnesses listen. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config);
+  const trusted = config.trustProxy;
   const fastify = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     logController: new RequestLog({ sample: config.logRequests, slowMs: config.logSlowMs }),
@@ -153,7 +198,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // silent both ways is closed.
     requestTimeout: config.requestTimeout,
     connectionTimeout: config.idleTimeout,
-    trustProxy: config.trustProxy,
+    // Requests under way when shutdown begins are served, not turned away.
+    return503OnClosing: false,
+    // A hop count believes that many addresses from the right of X-Forwarded-For.
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     http: {
       headersTimeout: config.headersTimeout,
       requestTimeout: config.requestTimeout,
@@ -161,7 +209,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.max(50, Math.min(1000, config.headersTimeout / 4)),
     },
   });
-  await fastify.register(fp(app), { config });
-  await fastify.ready();
+  try {
+    await fastify.register(fp(app), { config });
+    await fastify.ready();
+  } catch (error) {
+    // What did open (pools, files) is closed again, so a start that is tried again leaks nothing.
+    await fastify.close().catch(() => undefined);
+    throw error;
+  }
   return fastify;
 }

@@ -7,10 +7,13 @@
  * The token comes from ADMIN_TOKEN, or from the first line of the file named by --token-file; it is
  * sent only in the Authorization header and never printed.
  */
-import { readFile } from 'node:fs/promises';
-import { basename, extname } from 'node:path';
+import { access, readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { importFile, type BulkResult } from './publisher-import.ts';
+import { contentTypeOfName } from './pictures/formats.ts';
+import { ItemType } from './records.ts';
 
 export const USAGE = `Usage: npm run publisher -w server -- <command> [arguments] [options]
 
@@ -27,10 +30,15 @@ Commands:
   add-picture <subcategoryId> <FILE> [--date ISO-8601] [--views N]
   remove-item <id>                             take an item back (its picture too, unless still used)
   upload <FILE>                                store a picture, print its stored name
+  import <FILE>                                load items from a JSON-lines file, one item a line:
+                                               {"key", "subCategory", "type", "data" | "fileName" |
+                                               "picture" (a local file), "dateTime"?, "views"?};
+                                               lines whose key was imported before are skipped
   push <topic> [--title TEXT] [--body TEXT] [--img NAME-OR-ADDRESS] [--msg TEXT]
                                                send a push notice to the topic: to the relay's
-                                               event streams, and to Firebase when the server
-                                               has Firebase credentials
+                                               event streams, and queued for Firebase when the
+                                               server has Firebase credentials
+  push-status <id>                             what became of a notice on its way to Firebase
 
 Options:
   --url URL           the server's base address (default: $VANDORA_URL or http://127.0.0.1:8080/api)
@@ -45,18 +53,20 @@ export interface CliIo {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
   fetch?: typeof fetch;
+  /** stderr is a terminal: the import's progress bar is redrawn in place. */
+  isTTY?: boolean;
 }
 
 class UsageError extends Error {}
 class RequestError extends Error {}
-
-const IMAGE_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
+class RateLimited extends RequestError {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(message);
+  }
+}
 
 function id(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9][0-9]{0,9}$/.test(value))
@@ -89,6 +99,18 @@ class Client {
     private readonly fetcher: typeof fetch,
   ) {}
 
+  /** `request`, waiting out the publisher rate limit up to `tries` times as the server asks. */
+  async patient(method: string, path: string, body: unknown, tries = 5): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.request(method, path, body);
+      } catch (error) {
+        if (!(error instanceof RateLimited) || attempt >= tries) throw error;
+        await new Promise((resolve) => setTimeout(resolve, error.retryAfterMs));
+      }
+    }
+  }
+
   async request(method: string, path: string, body?: unknown, contentType?: string): Promise<unknown> {
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
     let payload: string | Uint8Array | undefined;
@@ -115,13 +137,18 @@ class Client {
     }
     if (!response.ok) {
       const message = (json as { message?: string } | undefined)?.message ?? response.statusText;
-      throw new RequestError(`${response.status} ${response.statusText}: ${message}`);
+      const text = `${response.status} ${response.statusText}: ${message}`;
+      if (response.status === 429) {
+        const seconds = Number(response.headers.get('retry-after'));
+        throw new RateLimited(text, Number.isFinite(seconds) ? Math.min(60, Math.max(0, seconds)) * 1000 : 1000);
+      }
+      throw new RequestError(text);
     }
     return json;
   }
 
   async upload(file: string): Promise<{ fileName: string }> {
-    const type = IMAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = contentTypeOfName(basename(file));
     let bytes: Buffer;
     try {
       bytes = await readFile(file);
@@ -134,25 +161,58 @@ class Client {
 
 interface PushResult {
   id: number;
+  state: 'queued' | 'off';
   delivered: number;
-  fcm?: { status: 'sent' | 'failed' | 'off'; name?: string; error?: string };
+  notes?: string[];
 }
 
-/** Says what became of a notice on each path; a notice that FCM refused fails the command. */
+const FCM_OFF =
+  'Firebase Cloud Messaging: off (the server has no FIREBASE_CREDENTIALS), so no Android phone is reached\n';
+
+/** Says what became of a notice on each path. */
 function reportPush(sent: PushResult, io: CliIo, scrub: (text: string) => string): number {
   const streams = sent.delivered === 1 ? '1 event stream' : `${sent.delivered} event streams`;
   io.stdout(scrub(`Relay: notice ${sent.id} reached ${streams}\n`));
-  const fcm = sent.fcm ?? { status: 'off' };
-  if (fcm.status === 'failed') {
-    io.stderr(scrub(`Firebase Cloud Messaging: failed: ${fcm.error ?? 'no reason given'}\n`));
-    return 1;
-  }
   io.stdout(
-    fcm.status === 'sent'
-      ? `Firebase Cloud Messaging: accepted as ${fcm.name}\n`
-      : 'Firebase Cloud Messaging: off (the server has no FIREBASE_CREDENTIALS), so no Android phone was reached\n',
+    sent.state === 'off'
+      ? FCM_OFF
+      : `Firebase Cloud Messaging: queued; \`npm run publisher -- push-status ${sent.id}\` says when it is sent\n`,
   );
+  for (const note of sent.notes ?? []) io.stderr(scrub(`Note: ${note}\n`));
   return 0;
+}
+
+interface PushStatus {
+  id: number;
+  state: 'queued' | 'sent' | 'failed' | 'off';
+  attempts: number;
+  name?: string;
+  error?: string;
+  errorCode?: string;
+  nextAttemptAt?: string;
+}
+
+/** A notice's state in one line; a notice FCM will not get fails the command. */
+function reportPushStatus(status: PushStatus, io: CliIo, scrub: (text: string) => string): number {
+  const tries = status.attempts === 1 ? '1 try' : `${status.attempts} tries`;
+  const code = status.errorCode ? ` [${status.errorCode}]` : '';
+  switch (status.state) {
+    case 'sent':
+      io.stdout(scrub(`Notice ${status.id}: sent to Firebase Cloud Messaging as ${status.name} after ${tries}\n`));
+      return 0;
+    case 'queued': {
+      const last = status.error ? `; the last failed: ${status.error}${code}` : '';
+      const next = status.nextAttemptAt ? `, next try at ${status.nextAttemptAt}` : '';
+      io.stdout(scrub(`Notice ${status.id}: queued for Firebase Cloud Messaging (${tries} so far${next})${last}\n`));
+      return 0;
+    }
+    case 'failed':
+      io.stderr(scrub(`Notice ${status.id}: failed after ${tries}: ${status.error ?? 'no reason given'}${code}\n`));
+      return 1;
+    case 'off':
+      io.stdout(scrub(`Notice ${status.id}: ${FCM_OFF.replace(/^Firebase Cloud Messaging: /, '')}`));
+      return 0;
+  }
 }
 
 async function resolveToken(env: CliIo['env'], tokenFile: string | undefined): Promise<string> {
@@ -169,6 +229,42 @@ async function resolveToken(env: CliIo['env'], tokenFile: string | undefined): P
   }
   if (env.ADMIN_TOKEN) return env.ADMIN_TOKEN;
   throw new UsageError('no token: set ADMIN_TOKEN or pass --token-file FILE');
+}
+
+type Kind = 'category' | 'subcategory';
+type ListingVerb = 'add' | 'update' | 'enable' | 'disable';
+
+/** Where each kind is published; a subcategory is added under the category its first argument names. */
+const LISTING_PATHS = { category: '/admin/categories', subcategory: '/admin/subcategories' } as const;
+
+interface ListingValues {
+  position: number | undefined;
+  disabled: boolean;
+  picture: () => Promise<string | undefined>;
+  patch: () => Promise<Record<string, unknown>>;
+}
+
+/** add-, update-, enable- and disable- of a category or subcategory. */
+async function runListingCommand(
+  client: Client,
+  verb: ListingVerb,
+  kind: Kind,
+  args: string[],
+  values: ListingValues,
+): Promise<unknown> {
+  const path = LISTING_PATHS[kind];
+  if (verb === 'add') {
+    const parent = kind === 'subcategory' ? { categoryId: id(args[0], 'categoryId') } : {};
+    return client.request('POST', path, {
+      ...parent,
+      name: required(args[kind === 'subcategory' ? 1 : 0], 'the name'),
+      position: values.position,
+      enabled: values.disabled ? false : undefined,
+      photoName: await values.picture(),
+    });
+  }
+  const target = `${path}/${id(args[0], 'id')}`;
+  return client.request('PATCH', target, verb === 'update' ? await values.patch() : { enabled: verb === 'enable' });
 }
 
 /** Runs one command; resolves to the process exit code (0 done, 1 refused or failed, 2 misused). */
@@ -217,6 +313,17 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     };
 
     let result: unknown;
+    const listingCommand = /^(add|update|enable|disable)-(category|subcategory)$/.exec(command);
+    if (listingCommand) {
+      result = await runListingCommand(client, listingCommand[1] as ListingVerb, listingCommand[2] as Kind, args, {
+        position,
+        disabled: values.disabled === true,
+        picture,
+        patch,
+      });
+      io.stdout(scrub(`${JSON.stringify(result, null, 2)}\n`));
+      return 0;
+    }
     switch (command) {
       case 'categories':
         result = await client.request('GET', '/admin/categories');
@@ -224,45 +331,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       case 'subcategories':
         result = await client.request('GET', `/admin/categories/${id(args[0], 'categoryId')}/subcategories`);
         break;
-      case 'add-category':
-        result = await client.request('POST', '/admin/categories', {
-          name: required(args[0], 'the name'),
-          position,
-          enabled: values.disabled ? false : undefined,
-          photoName: await picture(),
-        });
-        break;
-      case 'update-category':
-        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, await patch());
-        break;
-      case 'enable-category':
-      case 'disable-category':
-        result = await client.request('PATCH', `/admin/categories/${id(args[0], 'id')}`, {
-          enabled: command === 'enable-category',
-        });
-        break;
-      case 'add-subcategory':
-        result = await client.request('POST', '/admin/subcategories', {
-          categoryId: id(args[0], 'categoryId'),
-          name: required(args[1], 'the name'),
-          position,
-          enabled: values.disabled ? false : undefined,
-          photoName: await picture(),
-        });
-        break;
-      case 'update-subcategory':
-        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, await patch());
-        break;
-      case 'enable-subcategory':
-      case 'disable-subcategory':
-        result = await client.request('PATCH', `/admin/subcategories/${id(args[0], 'id')}`, {
-          enabled: command === 'enable-subcategory',
-        });
-        break;
       case 'add-status':
         result = await client.request('POST', '/admin/items', {
           subCategory: id(args[0], 'subcategoryId'),
-          type: 2,
+          type: ItemType.status,
           data: required(args[1], 'the text'),
           dateTime: isoDate(values.date),
           views,
@@ -272,12 +344,33 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         const subCategory = id(args[0], 'subcategoryId');
         const dateTime = isoDate(values.date);
         const { fileName } = await client.upload(required(args[1], 'the picture file'));
-        result = await client.request('POST', '/admin/items', { subCategory, type: 1, fileName, dateTime, views });
+        result = await client.request('POST', '/admin/items', {
+          subCategory,
+          type: ItemType.picture,
+          fileName,
+          dateTime,
+          views,
+        });
         break;
       }
       case 'remove-item':
         result = await client.request('DELETE', `/admin/items/${id(args[0], 'id')}`);
         break;
+      case 'import': {
+        const file = required(args[0], 'the file');
+        await access(file).catch(() => {
+          throw new UsageError(`cannot read ${file}`);
+        });
+        const summary = await importFile(
+          file,
+          {
+            postBatch: async (items) => (await client.patient('POST', '/admin/items/bulk', { items })) as BulkResult,
+            upload: async (picture) => (await client.upload(picture)).fileName,
+          },
+          { stdout: (text) => io.stdout(scrub(text)), stderr: (text) => io.stderr(scrub(text)), isTTY: io.isTTY },
+        );
+        return summary.refused > 0 ? 1 : 0;
+      }
       case 'upload':
         result = await client.upload(required(args[0], 'the picture file'));
         break;
@@ -295,6 +388,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           data,
         })) as PushResult;
         return reportPush(sent, io, scrub);
+      }
+      case 'push-status': {
+        const status = (await client.request('GET', `/admin/push/${id(args[0], 'id')}`)) as PushStatus;
+        return reportPushStatus(status, io, scrub);
       }
       default:
         throw new UsageError(`unknown command "${command}"`);
@@ -316,6 +413,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     env: process.env,
     stdout: (text) => process.stdout.write(text),
     stderr: (text) => process.stderr.write(text),
+    isTTY: process.stderr.isTTY,
   });
   process.exitCode = code;
 }

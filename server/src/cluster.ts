@@ -1,9 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
-import { buildApp } from './app.ts';
 import type { Config } from './plugins/config.ts';
-import { PushHub, servePrimary } from './push-fanout.ts';
-import { PostgresPushBridge } from './push-postgres.ts';
+import { openFileStore } from './plugins/file-store.ts';
+import { servePrimary } from './push/fanout.ts';
+import { openHub } from './push/index.ts';
+import { seedCatalogue } from './seed/index.ts';
+import { untilReachable } from './start-up.ts';
+import { Store } from './store/index.ts';
 
 /** Workers still running this long past their own shutdown bound are killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -16,14 +19,35 @@ export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
 
   // Migrating and seeding here, before any worker starts, keeps workers from racing to fill an empty store.
-  const setup = await buildApp({ config: { ...config, workers: 1 } });
-  await setup.close();
+  // Started during an outage, it waits for the database rather than exit.
+  await untilReachable(async () => {
+    const files = await openFileStore(config);
+    try {
+      const store = await Store.open(config);
+      try {
+        const started = Date.now();
+        const seeded = config.seed ? await seedCatalogue(store, files) : undefined;
+        if (seeded) log.info({ ...seeded, ms: Date.now() - started }, 'seeded the sample catalogue');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await files.close?.();
+    }
+  }, log);
 
-  const onError = (error: unknown) => log.warn({ err: error }, 'push channel');
-  const bridge = config.databaseUrl
-    ? await PostgresPushBridge.open({ databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, onError })
-    : undefined;
-  const hub = servePrimary((deliver) => new PushHub(deliver, bridge, onError));
+  const hub = await untilReachable(
+    () =>
+      servePrimary((deliver) =>
+        openHub(deliver, {
+          databaseUrl: config.databaseUrl,
+          databaseSchema: config.databaseSchema,
+          poolSize: config.databasePoolSize,
+          onError: (error) => log.warn({ err: error }, 'push channel'),
+        }),
+      ),
+    log,
+  );
 
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
@@ -34,7 +58,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const stopped = new Promise<number>((resolve) => (stop = resolve));
 
   // Workers skip seeding: it is done.
-  const fork = () => live.add(cluster.fork({ SEED: '0' }));
+  // glibc keeps less of what resize threads free with few arenas; read only when a process starts.
+  const fork = () => live.add(cluster.fork({ SEED: '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }));
 
   const shutDown = (code: number) => {
     exitCode = Math.max(exitCode, code);

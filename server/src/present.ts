@@ -1,6 +1,17 @@
 import type { CategoryJson, SubcategoryJson } from './schemas/category.ts';
 import type { ItemJson } from './schemas/item.ts';
-import type { Category, Item, Subcategory } from './store/repository.ts';
+import type { Item, Listing, ListingKind } from './store/index.ts';
+
+export interface ListingJson {
+  category: CategoryJson;
+  subcategory: SubcategoryJson;
+}
+
+/** The keys each kind's record carries its fields under; the app reads them as they are. */
+const KEYS = {
+  category: { name: 'categoryName', photoName: 'categoryPhotoName', photoUrl: 'categoryPhotoUrl' },
+  subcategory: { name: 'subCategoryName', photoName: 'subCategoryPhotoName', photoUrl: 'subCategoryPhotoUrl' },
+} as const;
 
 /** Turns store records into the JSON records the app reads; picture addresses hang off `downloadPath`. */
 export class Presenter {
@@ -10,26 +21,24 @@ export class Presenter {
     return name ? `${this.downloadPath}/${name}` : '';
   }
 
-  category = (c: Category): CategoryJson => ({
-    userID: c.id,
-    categoryName: c.name,
-    categoryPhotoUrl: this.photoUrl(c.photoName),
-    categoryPhotoName: c.photoName,
-    categoryPosition: c.position,
-    totalPosts: c.totalPosts,
-    enabled: c.enabled,
-  });
+  listing<K extends ListingKind>(kind: K, l: Listing): ListingJson[K] {
+    const keys = KEYS[kind];
+    return {
+      userID: l.id,
+      [keys.name]: l.name,
+      [keys.photoUrl]: this.photoUrl(l.photoName),
+      [keys.photoName]: l.photoName,
+      categoryPosition: l.position,
+      totalPosts: l.totalPosts,
+      enabled: l.enabled,
+      ...(kind === 'subcategory' && { category: l.parentId }),
+    } as ListingJson[K];
+  }
 
-  subcategory = (s: Subcategory): SubcategoryJson => ({
-    userID: s.id,
-    totalPosts: s.totalPosts,
-    category: s.categoryId,
-    subCategoryPhotoName: s.photoName,
-    subCategoryPhotoUrl: this.photoUrl(s.photoName),
-    subCategoryName: s.name,
-    enabled: s.enabled,
-    categoryPosition: s.position,
-  });
+  /** `listing` for one kind, to map over a list. */
+  listingOf<K extends ListingKind>(kind: K): (l: Listing) => ListingJson[K] {
+    return (l) => this.listing(kind, l);
+  }
 
   item = (i: Item): ItemJson => ({
     id: i.id,

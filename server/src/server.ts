@@ -1,11 +1,13 @@
 import cluster from 'node:cluster';
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { loadConfig } from './plugins/config.ts';
+import { untilReachable } from './start-up.ts';
 
 /** One server process: the whole server, or one worker of a cluster. */
 async function serve(): Promise<void> {
-  const app = await buildApp();
+  const app = await untilReachable(() => buildApp(), pino({ level: loadConfig().logLevel }));
 
   let closing = false;
   const shutDown = (reason: string) => {

@@ -15,6 +15,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './plugins/config.ts';
 
+export { dropSchema, ServerProcess, type LogLine, type ProcessOptions } from './server-process.ts';
+
 export interface StartOptions {
   dataDir: string;
   port?: number;

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import { sniffImage } from '../src/store/images.ts';
+import { sniffImage } from '../src/pictures/layout.ts';
 import {
   CATEGORY_SHAPE,
   ITEM_SHAPE,

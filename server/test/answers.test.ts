@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/plugins/config.ts';
@@ -7,6 +8,7 @@ import { AnswerCache } from '../src/store/answer-cache.ts';
 import { backends, createApp, feedUrl, type Backend, type TestApp } from './helpers.ts';
 
 const TOKEN = 'answers-token-31415926';
+const BOUND_MS = 300;
 
 const ROUTES = [
   '/api/category/all',
@@ -82,14 +84,16 @@ for (const backend of backends) {
       }
     });
 
-    it('show every write made through another instance on the same store at once', async (t) => {
-      const reader = await createApp(backend, { adminToken: TOKEN });
+    it('show every write made through another instance on the same store, on PostgreSQL within the version bound', async (t) => {
+      const reader = await createApp(backend, { adminToken: TOKEN, versionBoundMs: BOUND_MS });
       t.after(() => reader.close());
       const writer = await sibling(backend, reader);
       t.after(() => writer.close());
       const read = async (url: string) => {
-        // As a request from the network would, each read starts on a later turn of the event loop.
+        // As a request from the network would, each read starts on a later turn of the event loop;
+        // on PostgreSQL another instance's write may take up to the bound to reach this one.
         await new Promise(setImmediate);
+        if (backend.name === 'postgres') await sleep(BOUND_MS);
         return (await reader.app.inject(url)).json<Record<string, unknown>[]>();
       };
       const latest = feedUrl({ type: 2, cat: 0, rndm: 0, pageNo: 1, size: 6 });
@@ -121,6 +125,99 @@ for (const backend of backends) {
       assert.equal((await admin(writer, 'POST', '/categories', { name: 'Brand New' })).statusCode, 201);
       assert.ok((await read('/api/category/all')).some((c) => c.categoryName === 'Brand New'));
       assert.ok((await read('/api/category/search/brand')).some((c) => c.categoryName === 'Brand New'));
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`HTTP caching of JSON answers on ${backend.name}`, () => {
+    it('gives every public answer a strong validator and the caching policy, and 304 for a held one', async (t) => {
+      const test = await createApp(backend);
+      t.after(() => test.close());
+      for (const url of ROUTES) {
+        const first = await test.app.inject(url);
+        assert.equal(first.statusCode, 200, url);
+        const etag = String(first.headers.etag);
+        assert.match(etag, /^"[0-9a-z]+-[0-9a-z]+"$/, `${url} strong validator`);
+        assert.equal(first.headers['cache-control'], 'public, max-age=10, stale-while-revalidate=60', url);
+        const held: [label: string, header: string][] = [
+          ['the validator itself', etag],
+          ['a weak form of it', `W/${etag}`],
+          ['it among others', `"other", ${etag}`],
+          ['any', '*'],
+        ];
+        for (const [label, header] of held) {
+          const again = await test.app.inject({ url, headers: { 'if-none-match': header } });
+          assert.equal(again.statusCode, 304, `${url}: ${label}`);
+          assert.equal(again.body, '', `${url}: ${label}`);
+          assert.equal(again.headers['cache-control'], first.headers['cache-control']);
+        }
+        const other = await test.app.inject({ url, headers: { 'if-none-match': '"0-0"' } });
+        assert.equal(other.statusCode, 200, `${url}: another validator`);
+        assert.equal(other.body, first.body);
+      }
+    });
+
+    it('names each content coding of an answer apart, and takes any of them back', async (t) => {
+      const test = await createApp(backend);
+      t.after(() => test.close());
+      const url = '/api/category/all';
+      const plain = await test.app.inject(url);
+      const brotli = await test.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(brotli.headers['content-encoding'], 'br');
+      assert.equal(brotli.headers.etag, `${String(plain.headers.etag).slice(0, -1)}-br"`);
+      for (const tag of [brotli.headers.etag, plain.headers.etag]) {
+        const again = await test.app.inject({
+          url,
+          headers: { 'if-none-match': String(tag), 'accept-encoding': 'br' },
+        });
+        assert.equal(again.statusCode, 304, String(tag));
+        assert.equal(again.headers.etag, tag);
+      }
+    });
+
+    it('moves only the validators of what a write changed', async (t) => {
+      const test = await createApp(backend, { adminToken: TOKEN });
+      t.after(() => test.close());
+      const { app } = test;
+      const categories = (await app.inject('/api/category/all')).json<{ userID: number }[]>();
+      const subs = (await app.inject(`/api/subcategory/all/${categories[0]!.userID}`)).json<{ userID: number }[]>();
+      const [sub, otherSub] = [subs[0]!.userID, subs[1]!.userID];
+      const page = (type: number, cat: number) => feedUrl({ type, cat, rndm: 0, pageNo: 1, size: 6 });
+      const watched: [url: string, changes: boolean][] = [
+        ['/api/category/all', true],
+        ['/api/category/search/good', true],
+        [`/api/subcategory/all/${categories[0]!.userID}`, true],
+        [page(2, 0), true],
+        [page(2, sub), true],
+        [page(1, 0), false],
+        [page(1, sub), false],
+        [page(2, otherSub), false],
+        [page(1, otherSub), false],
+      ];
+      const etags = async () => Promise.all(watched.map(async ([url]) => String((await app.inject(url)).headers.etag)));
+      const before = await etags();
+      const posted = await admin(app, 'POST', '/items', { subCategory: sub, type: 2, data: 'Only here' });
+      assert.equal(posted.statusCode, 201);
+      const after = await etags();
+      watched.forEach(([url, changes], i) => {
+        assert.equal(after[i] !== before[i], changes, `${url} ${changes ? 'moves' : 'stays'}`);
+      });
+      const stale = await app.inject({ url: page(2, sub), headers: { 'if-none-match': before[4]! } });
+      assert.equal(stale.statusCode, 200, 'the old validator of a changed feed is not taken');
+      assert.equal(stale.json<{ id: number }[]>()[0]!.id, posted.json<{ id: number }>().id);
+    });
+
+    it('keeps the publisher answers out of every cache', async (t) => {
+      const test = await createApp(backend, { adminToken: TOKEN });
+      t.after(() => test.close());
+      const listed = await test.app.inject({
+        url: '/api/admin/categories',
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
+      assert.equal(listed.statusCode, 200);
+      assert.equal(listed.headers['cache-control'], 'no-store');
+      assert.equal(listed.headers.etag, undefined);
     });
   });
 }

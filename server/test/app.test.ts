@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { loadConfig, normaliseContextPath } from '../src/plugins/config.ts';
+import { loadConfig, normaliseContextPath, type Config } from '../src/plugins/config.ts';
 import { repoRoot } from '../src/paths.ts';
-import { startServer } from '../src/testing.ts';
+import { ServerProcess, startServer } from '../src/testing.ts';
 import { backends, createApp, getJson, type CategoryBody } from './helpers.ts';
 
 const [backend] = backends;
@@ -66,8 +65,34 @@ describe('settings', () => {
     ['a stream limit that is not a whole number', { PUSH_MAX_STREAMS: '1.5' }],
     ['a stream buffer below a kilobyte', { PUSH_STREAM_BUFFER_BYTES: '10' }],
     ['a proxy that is not an address', { TRUST_PROXY: 'everyone' }],
+    ['a hop count of none', { TRUST_PROXY: '0' }],
+    ['a hop count past any real chain of proxies', { TRUST_PROXY: '17' }],
+    ['a list with a name among the addresses', { TRUST_PROXY: '10.0.0.5, garbage' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => loadConfig(env), /must|not a plain path/));
+  }
+
+  it('refuses TRUST_PROXY=true, saying why and what to give instead', () => {
+    for (const value of ['true', 'TRUE']) {
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: value }),
+        (error: Error) =>
+          /slip past the per-client limits/.test(error.message) && /number of proxies/.test(error.message),
+      );
+    }
+  });
+
+  const proxies: [value: string, expected: Config['trustProxy']][] = [
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/24, ::1', '10.0.0.0/24, ::1'],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`reads TRUST_PROXY "${value}" as ${JSON.stringify(expected)}`, () =>
+      assert.equal(loadConfig({ TRUST_PROXY: value }).trustProxy, expected));
   }
 });
 
@@ -75,7 +100,9 @@ describe('app', () => {
   it('puts every route under CONTEXT_PATH, picture addresses included', async (t) => {
     const test = await createApp(backend!, { seed: false, contextPath: '/v2/content' });
     t.after(() => test.close());
-    await test.app.store.createCategory({ name: 'Only', photoName: 'only.png' });
+    // The store takes only a picture it holds.
+    await test.app.fileStore.write('only.png', Buffer.from('a picture'));
+    await test.app.store.createListing('category', { name: 'Only', photoName: 'only.png' });
     const { status, body } = await getJson<CategoryBody[]>(test.app, '/v2/content/category/all');
     assert.equal(status, 200);
     assert.equal(body[0]!.categoryPhotoUrl, '/v2/content/data/download/only.png');
@@ -94,7 +121,7 @@ describe('app', () => {
     const test = await createApp(backend!, { seed: false });
     t.after(() => test.close());
     // A store that fails under the route: its database is gone.
-    await test.app.store.db.destroy();
+    await test.app.store.close();
     const response = await test.app.inject('/api/category/all');
     assert.equal(response.statusCode, 500);
     const body = response.json<{ statusCode: number; message: string }>();
@@ -132,6 +159,16 @@ describe('app', () => {
     const deepLink = await web.app.inject({ url: '/category/12', headers: { accept: 'text/html,*/*' } });
     assert.equal(deepLink.statusCode, 200);
     assert.match(deepLink.body, /<title>Vandora/);
+    // Every address of the app, a gone item's included, is the page; the API under it never is.
+    for (const url of ['/dp', '/all/status', '/category/3/7', '/dp/5', '/status/99999', '/status/4/edit']) {
+      const page = await web.app.inject({ url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /<title>Vandora/, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
+    const apiItem = await web.app.inject({ url: '/api/data/item/99999', headers: { accept: 'text/html' } });
+    assert.equal(apiItem.statusCode, 404);
+    assert.match(String(apiItem.headers['content-type']), /^application\/json/);
     // The API keeps its JSON 404s, and a missing asset is not answered with the page.
     assert.equal((await web.app.inject({ url: '/api/nope', headers: { accept: 'text/html' } })).statusCode, 404);
     assert.equal((await web.app.inject('/_expo/missing.js')).statusCode, 404);
@@ -161,35 +198,15 @@ describe('server.ts', () => {
   it('starts from the environment, logs its requests and stops cleanly on SIGTERM', async (t) => {
     const test = await createApp(backend!, { seed: false });
     t.after(() => test.close());
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: test.dataDir,
-        DATABASE_URL: '',
-        SEED: '0',
-        LOG_REQUESTS: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await ServerProcess.start({
+      env: { DATA_DIR: test.dataDir, DATABASE_URL: '', SEED: '0', LOG_REQUESTS: '1' },
     });
-    t.after(() => child.kill('SIGKILL'));
-    let log = '';
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        log += chunk;
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (match) resolve(match[1]!);
-      });
-      child.once('exit', () => reject(new Error(`server exited early:\n${log}`)));
-    });
-    const response = await fetch(`${address}/api/category/all`);
+    t.after(() => server.kill('SIGKILL'));
+    const response = await fetch(`${server.url}/api/category/all`);
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), []);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.equal(await server.stop(), 0);
+    const log = server.output;
     assert.match(log, /"url":"\/api\/category\/all"/, 'the request was logged, as LOG_REQUESTS=1 asks');
     assert.match(log, /shutting down/);
   });

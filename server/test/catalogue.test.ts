@@ -43,7 +43,7 @@ for (const backend of backends) {
       });
 
       it('gives each category its picture address under the download path and its item count', async () => {
-        const { app } = seeded();
+        const { app, db } = seeded();
         const { body } = await getJson<CategoryBody[]>(app, '/api/category/all');
         for (const c of body) {
           assert.equal(c.categoryPhotoUrl, `/api/data/download/${c.categoryPhotoName}`);
@@ -51,7 +51,7 @@ for (const backend of backends) {
           assert.equal(picture.statusCode, 200, c.categoryPhotoUrl);
           assert.equal(picture.headers['content-type'], 'image/png');
         }
-        const counts = await app.store.db
+        const counts = await db
           .selectFrom('items')
           .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
           .groupBy('category_id')
@@ -183,10 +183,10 @@ for (const backend of backends) {
       const test = await createApp(backend, { seed: false });
       t.after(() => test.close());
       const { store } = test.app;
-      const accented = await store.createCategory({ name: 'Été Spécial' });
-      const greek = await store.createCategory({ name: 'ΣΟΦΊΑ και ζωή' });
-      const odd = await store.createCategory({ name: 'Rock/Pop? #1 Hits' });
-      await store.createSubcategory({ categoryId: odd.id, name: 'ÇA VA' });
+      const accented = await store.createListing('category', { name: 'Été Spécial' });
+      const greek = await store.createListing('category', { name: 'ΣΟΦΊΑ και ζωή' });
+      const odd = await store.createListing('category', { name: 'Rock/Pop? #1 Hits' });
+      await store.createListing('subcategory', { parentId: odd.id, name: 'ÇA VA' });
       const found = async (text: string) =>
         names((await getJson<Record<string, unknown>[]>(test.app, search(text))).body);
 

@@ -182,7 +182,7 @@ describe('pictures at the size they are shown', () => {
     assert.ok(Math.abs(width! / height! - picture.width / picture.height) < 0.05);
     assert.ok(first.rawPayload.length < picture.original.length / 4, `${first.rawPayload.length} B`);
 
-    const kept = join(dataDir, 'picture-sizes', '96x64', `${picture.name}.webp`);
+    const kept = join(dataDir, 'picture-sizes', `${picture.name}.96x64.webp`);
     const madeAt = (await stat(kept)).mtimeMs;
     const again = await app.inject({ url, headers: webp });
     assert.deepEqual(again.rawPayload, first.rawPayload);

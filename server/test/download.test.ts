@@ -236,8 +236,12 @@ describe('files left behind or never used', () => {
     for (const name of ['item.png', 'category.png', 'subcategory.png', 'unused.png', 'fresh.png']) {
       await app.fileStore.write(name, PNG_BYTES);
     }
-    const category = await app.store.createCategory({ name: 'C', photoName: 'category.png' });
-    const sub = await app.store.createSubcategory({ categoryId: category.id, name: 'S', photoName: 'subcategory.png' });
+    const category = await app.store.createListing('category', { name: 'C', photoName: 'category.png' });
+    const sub = await app.store.createListing('subcategory', {
+      parentId: category.id,
+      name: 'S',
+      photoName: 'subcategory.png',
+    });
     await app.store.createItem({ subcategoryId: sub!.id, type: 1, data: null, fileName: 'item.png' });
 
     const later = Date.now() + 120_000;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, randomBytes, verify } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,145 +10,21 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { runCli } from '../src/cli.ts';
 import type { Config } from '../src/plugins/config.ts';
+import { ANDROID_CHANNEL } from '../src/push/fcm.ts';
+import { backoff } from '../src/push/sender.ts';
+import { openStream } from './event-stream.ts';
+import {
+  CLIENT_EMAIL,
+  FirebaseStandIn,
+  keyFragment,
+  privatePem,
+  SCOPE,
+  serviceAccount,
+  type TokenMode,
+} from './fcm-stand-in.ts';
+import { backends, dropSchema } from './helpers.ts';
 
 const ADMIN = 'fcm-admin-token-4711';
-const PROJECT = 'vandora-test';
-const CLIENT_EMAIL = `publisher@${PROJECT}.iam.gserviceaccount.com`;
-const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-/** A line from inside the key, to look for where the key must never go. */
-const keyFragment = privatePem.split('\n')[5]!;
-
-type SendMode = 'accept' | '401' | '500' | 'hang';
-type TokenMode = 'issue' | 'refuse' | 'hang';
-
-interface Received {
-  authorization: string | undefined;
-  body: unknown;
-}
-
-/** Google's token endpoint and FCM's send, on 127.0.0.1. */
-class FirebaseStandIn {
-  readonly server: Server;
-  sendMode: SendMode = 'accept';
-  tokenMode: TokenMode = 'issue';
-  readonly sends: Received[] = [];
-  readonly issued: string[] = [];
-  readonly assertions: { header: Record<string, unknown>; claims: Record<string, unknown> }[] = [];
-  readonly #held = new Set<ServerResponse>();
-
-  constructor() {
-    this.server = createServer((req, res) => void this.#handle(req, res));
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async listen(): Promise<void> {
-    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
-  }
-
-  async close(): Promise<void> {
-    for (const res of this.#held) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise((done) => this.server.close(done));
-  }
-
-  reset(): void {
-    this.sendMode = 'accept';
-    this.tokenMode = 'issue';
-    this.sends.length = 0;
-  }
-
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let text = '';
-    for await (const chunk of req) text += chunk;
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    if (req.method === 'POST' && req.url === '/token') {
-      const form = new URLSearchParams(text);
-      assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
-      const [header, claims, signature] = form.get('assertion')!.split('.');
-      const signed = verify(
-        'RSA-SHA256',
-        Buffer.from(`${header}.${claims}`),
-        publicKey,
-        Buffer.from(signature!, 'base64url'),
-      );
-      const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString()) as Record<string, unknown>;
-      this.assertions.push({ header: decode(header!), claims: decode(claims!) });
-      if (this.tokenMode === 'hang') {
-        this.#held.add(res);
-        return;
-      }
-      if (!signed || this.tokenMode === 'refuse') {
-        return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
-      }
-      const token = `ya29.stand-in-${randomBytes(8).toString('hex')}`;
-      this.issued.push(token);
-      return json(200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
-    }
-    if (req.method === 'POST' && req.url === `/v1/projects/${PROJECT}/messages:send`) {
-      this.sends.push({ authorization: req.headers.authorization, body: JSON.parse(text) });
-      switch (this.sendMode) {
-        case 'accept':
-          return json(200, { name: `projects/${PROJECT}/messages/${this.sends.length}` });
-        case '401':
-          return json(401, {
-            error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' },
-          });
-        case '500':
-          return json(500, { error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } });
-        case 'hang':
-          this.#held.add(res);
-          return;
-      }
-    }
-    json(404, { error: { code: 404, message: `no ${req.method} ${req.url} here`, status: 'NOT_FOUND' } });
-  }
-}
-
-/** Opens the relay's event stream of a topic; `next()` resolves with the next notice. */
-async function openStream(url: string) {
-  const notices: unknown[] = [];
-  const waiting: ((notice: unknown) => void)[] = [];
-  let buffer = '';
-  const req = request(url);
-  await new Promise<void>((ready, fail) => {
-    req.on('response', (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .find((line) => line.startsWith('data: '));
-          buffer = buffer.slice(end + 2);
-          if (data === undefined) continue;
-          const notice = JSON.parse(data.slice(6));
-          const waiter = waiting.shift();
-          if (waiter) waiter(notice);
-          else notices.push(notice);
-        }
-      });
-      ready();
-    });
-    req.on('error', fail);
-    req.end();
-  });
-  return {
-    next: () => new Promise<unknown>((done) => (notices.length ? done(notices.shift()) : waiting.push(done))),
-    close: () => req.destroy(),
-  };
-}
-
 interface Running {
   app: FastifyInstance;
   api: string;
@@ -161,7 +37,15 @@ async function startServer(dataDir: string, config: Partial<Config>): Promise<Ru
   const app = await buildApp({
     env: {},
     logger: { level: 'warn', stream: { write: (line) => void logs.push(line) } },
-    config: { dataDir, adminToken: ADMIN, webDir: join(dataDir, 'no-web'), ...config },
+    // The tests poll notices' states, more often than a publisher would.
+    config: {
+      dataDir,
+      adminToken: ADMIN,
+      webDir: join(dataDir, 'no-web'),
+      seed: false,
+      adminRateLimit: 100_000,
+      ...config,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -177,10 +61,36 @@ async function publish(api: string, body: unknown) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+interface NoticeStatus {
+  id: number;
+  state: string;
+  attempts: number;
+  name?: string;
+  error?: string;
+  errorCode?: string;
+  nextAttemptAt?: string;
+}
+
+async function statusOf(api: string, id: unknown): Promise<NoticeStatus> {
+  const response = await fetch(`${api}/admin/push/${String(id)}`, { headers: { authorization: `Bearer ${ADMIN}` } });
+  assert.equal(response.status, 200);
+  return (await response.json()) as NoticeStatus;
+}
+
+/** Polls a notice's state until it leaves the queue (or a bound passes). */
+async function settled(api: string, id: unknown, withinMs = 15_000): Promise<NoticeStatus> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    const status = await statusOf(api, id);
+    if (status.state !== 'queued' || Date.now() > until) return status;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 async function cli(api: string, args: string[]) {
   let stdout = '';
   let stderr = '';
-  const code = await runCli(['push', ...args, '--url', api], {
+  const code = await runCli([...args, '--url', api], {
     env: { ADMIN_TOKEN: ADMIN },
     stdout: (text) => (stdout += text),
     stderr: (text) => (stderr += text),
@@ -188,213 +98,399 @@ async function cli(api: string, args: string[]) {
   return { code, stdout, stderr };
 }
 
-function serviceAccount(tokenUri: string) {
-  return {
-    type: 'service_account',
-    project_id: PROJECT,
-    private_key_id: 'key-1',
-    private_key: privatePem,
-    client_email: CLIENT_EMAIL,
-    client_id: '100000000000000000001',
-    token_uri: tokenUri,
-  };
-}
+const PUBLIC_URL = 'https://vandora.example.com';
+const FCM_TIMEOUT_MS = 600;
+const ANDROID = { priority: 'high', ttl: '3600s' };
 
 describe('notices to Firebase Cloud Messaging', () => {
   const standIn = new FirebaseStandIn();
   let dir: string;
+  let credentials: string;
   let server: Running;
-  const FCM_TIMEOUT_MS = 600;
+  const fcmSettings = (): Partial<Config> => ({
+    firebaseCredentials: credentials,
+    fcmUrl: standIn.url,
+    fcmTimeoutMs: FCM_TIMEOUT_MS,
+    fcmRetryBase: 50,
+    pushTtl: 3600_000,
+  });
+  const others: { server: Running; dir: string }[] = [];
+  const startOther = async (config: Partial<Config> = {}, dataDir?: string) => {
+    const otherDir = dataDir ?? (await mkdtemp(join(tmpdir(), 'vandora-fcm-')));
+    const other = await startServer(otherDir, { ...fcmSettings(), ...config });
+    others.push({ server: other, dir: otherDir });
+    return other;
+  };
 
   before(async () => {
     await standIn.listen();
     dir = await mkdtemp(join(tmpdir(), 'vandora-fcm-'));
-    const credentials = join(dir, 'service-account.json');
+    credentials = join(dir, 'service-account.json');
     await writeFile(credentials, JSON.stringify(serviceAccount(`${standIn.url}/token`)));
-    server = await startServer(dir, {
-      firebaseCredentials: credentials,
-      fcmUrl: standIn.url,
-      fcmTimeoutMs: FCM_TIMEOUT_MS,
-    });
+    server = await startServer(dir, { ...fcmSettings(), publicUrl: PUBLIC_URL });
   });
   after(async () => {
     await server.close();
+    for (const other of others) {
+      await other.server.close();
+      await rm(other.dir, { recursive: true, force: true });
+    }
     await standIn.close();
     await rm(dir, { recursive: true, force: true });
   });
   beforeEach(() => standIn.reset());
 
-  it('sends each notice to the topic, signed in as the service account', async () => {
+  it('sends each kind of notice as FCM shows it, after answering the publisher', async () => {
     const stream = await openStream(`${server.api}/push/events?topic=KELVANEHINDI`);
-    const notice = {
-      notification: { title: 'नई तस्वीरें', body: 'Fresh evening wishes' },
-      data: { img: 'sunset.png', msg: '[72,105]' },
-    };
-    const sent = await publish(server.api, { topic: 'KELVANEHINDI', ...notice });
-    assert.equal(sent.status, 202);
-    assert.equal(sent.body.delivered, 1);
-    assert.deepEqual(sent.body.fcm, { status: 'sent', name: `projects/${PROJECT}/messages/1` });
-    assert.deepEqual(await stream.next(), notice);
+    const kinds: [label: string, notice: Record<string, unknown>, message: Record<string, unknown>][] = [
+      [
+        'a picture notice: drawn by Android with the picture at its public address',
+        { notification: { title: 'नई तस्वीरें', body: 'Fresh evening wishes' }, data: { img: 'sunset 1.png' } },
+        {
+          topic: 'KELVANEHINDI',
+          notification: { title: 'नई तस्वीरें', body: 'Fresh evening wishes' },
+          data: { img: 'sunset 1.png' },
+          android: {
+            ...ANDROID,
+            collapse_key: 'KELVANEHINDI',
+            notification: {
+              channel_id: 'big_picture',
+              image: `${PUBLIC_URL}/api/data/download/sunset%201.png`,
+            },
+          },
+        },
+      ],
+      [
+        'a text notice',
+        { notification: { title: 'New status' }, data: { msg: '[72,105]' } },
+        {
+          topic: 'KELVANEHINDI',
+          notification: { title: 'New status' },
+          data: { msg: '[72,105]' },
+          android: { ...ANDROID, collapse_key: 'KELVANEHINDI', notification: { channel_id: 'big_picture' } },
+        },
+      ],
+      [
+        'a data-only notice: no notification anywhere, for the app to draw',
+        { data: { img: 'http://pictures.example.com/a.png' } },
+        {
+          topic: 'KELVANEHINDI',
+          data: { img: 'http://pictures.example.com/a.png' },
+          android: { ...ANDROID, collapse_key: 'KELVANEHINDI' },
+        },
+      ],
+    ];
+    for (const [index, [label, notice, message]] of kinds.entries()) {
+      const sent = await publish(server.api, { topic: 'KELVANEHINDI', ...notice });
+      assert.equal(sent.status, 202, label);
+      assert.deepEqual(
+        { ...sent.body, id: undefined },
+        { id: undefined, state: 'queued', delivered: 1, notes: [] },
+        label,
+      );
+      await stream.waitFor(index + 1);
+      assert.deepEqual(stream.events[index], { id: String(sent.body.id), event: 'message', data: notice }, label);
+      const status = await settled(server.api, sent.body.id);
+      assert.equal(status.state, 'sent', label);
+      assert.equal(status.attempts, 1, label);
+      assert.equal(status.name, standIn.accepted.at(-1), label);
+      assert.equal(standIn.sends.length, index + 1, label);
+      assert.deepEqual(standIn.sends[index]!.body, { message }, label);
+    }
+    stream.close();
 
-    assert.equal(standIn.sends.length, 1);
-    const [received] = standIn.sends;
-    assert.deepEqual(received!.body, {
-      message: {
-        topic: 'KELVANEHINDI',
-        notification: { title: 'नई तस्वीरें', body: 'Fresh evening wishes' },
-        data: { img: 'sunset.png', msg: '[72,105]' },
-        android: { priority: 'high', notification: { channel_id: 'big_picture' } },
-      },
-    });
-    assert.equal(received!.authorization, `Bearer ${standIn.issued.at(-1)}`);
+    // Signed in as the service account, once for every send.
+    assert.ok(standIn.sends.every((send) => send.authorization === `Bearer ${standIn.issued.at(-1)}`));
+    assert.equal(standIn.issued.length, 1);
     const { header, claims } = standIn.assertions.at(-1)!;
     assert.equal(header.alg, 'RS256');
     assert.equal(claims.iss, CLIENT_EMAIL);
     assert.equal(claims.scope, SCOPE);
-
-    // A data-only notice goes as data only; the token is kept for the next send.
-    const issuedBefore = standIn.issued.length;
-    const quiet = await publish(server.api, { topic: 'elsewhere', data: { msg: 'hello' } });
-    assert.equal(quiet.body.delivered, 0);
-    assert.deepEqual(standIn.sends[1]!.body, {
-      message: {
-        topic: 'elsewhere',
-        data: { msg: 'hello' },
-        android: { priority: 'high', notification: { channel_id: 'big_picture' } },
-      },
-    });
-    assert.equal(standIn.issued.length, issuedBefore);
-    stream.close();
   });
 
-  it('says through the publisher tool that both paths took the notice', async () => {
-    const { code, stdout, stderr } = await cli(server.api, ['tool-topic', '--title', 'Hi', '--img', 'x.png']);
-    assert.equal(code, 0, stderr);
-    assert.match(stdout, /^Relay: notice \d+ reached 0 event streams\n/m);
-    assert.match(stdout, new RegExp(`^Firebase Cloud Messaging: accepted as projects/${PROJECT}/messages/1$`, 'm'));
-    assert.deepEqual((standIn.sends[0]!.body as { message: unknown }).message, {
-      topic: 'tool-topic',
-      notification: { title: 'Hi' },
-      data: { img: 'x.png' },
-      android: { priority: 'high', notification: { channel_id: 'big_picture' } },
+  it('sends picture notices without their picture when the server has no public address, and says so', async () => {
+    const other = await startOther();
+    const sent = await publish(other.api, {
+      topic: 'KELVANEHINDI',
+      notification: { title: 'New pictures' },
+      data: { img: 'sunset.png' },
     });
+    assert.equal(sent.status, 202);
+    assert.deepEqual(sent.body.notes, [
+      'Android phones get this notice without its picture: the server has no PUBLIC_URL to make the picture address from',
+    ]);
+    assert.equal((await settled(other.api, sent.body.id)).state, 'sent');
+    assert.deepEqual(standIn.sends[0]!.body.message.android, {
+      ...ANDROID,
+      collapse_key: 'KELVANEHINDI',
+      notification: { channel_id: 'big_picture' },
+    });
+    const tool = await cli(other.api, ['push', 'KELVANEHINDI', '--title', 'Hi', '--img', 'x.png']);
+    assert.equal(tool.code, 0);
+    assert.match(tool.stderr, /^Note: Android phones get this notice without its picture/);
+    await settled(other.api, /notice (\d+)/.exec(tool.stdout)?.[1]);
   });
 
-  const failures: [label: string, arrange: () => void, error: RegExp][] = [
+  it('tells through the publisher tool that a notice is queued, then that it was sent', async () => {
+    const pushed = await cli(server.api, ['push', 'tool-topic', '--title', 'Hi', '--img', 'x.png']);
+    assert.equal(pushed.code, 0, pushed.stderr);
+    const [, id] = /^Relay: notice (\d+) reached 0 event streams\n/.exec(pushed.stdout) ?? [];
+    assert.ok(id, pushed.stdout);
+    assert.match(
+      pushed.stdout,
+      new RegExp(
+        `^Firebase Cloud Messaging: queued; \`npm run publisher -- push-status ${id}\` says when it is sent$`,
+        'm',
+      ),
+    );
+    await settled(server.api, id);
+    const status = await cli(server.api, ['push-status', id]);
+    assert.equal(status.code, 0, status.stderr);
+    assert.equal(
+      status.stdout,
+      `Notice ${id}: sent to Firebase Cloud Messaging as ${standIn.accepted[0]} after 1 try\n`,
+    );
+  });
+
+  it('tries again after a 503 and a 429, no sooner than its Retry-After, and sends the notice once', async () => {
+    standIn.answers = [
+      { status: 503, errorStatus: 'UNAVAILABLE' },
+      { status: 429, errorStatus: 'RESOURCE_EXHAUSTED', errorCode: 'QUOTA_EXCEEDED', retryAfter: '1' },
+    ];
+    const sent = await publish(server.api, { topic: 'busy', notification: { body: 'x' }, data: {} });
+    assert.equal(sent.status, 202);
+    assert.equal(sent.body.state, 'queued');
+    const status = await settled(server.api, sent.body.id);
+    assert.equal(status.state, 'sent');
+    assert.equal(status.attempts, 3);
+    assert.equal(standIn.sends.length, 3);
+    assert.deepEqual(standIn.accepted, [status.name]);
+    assert.ok(standIn.sends[2]!.at - standIn.sends[1]!.at >= 1000, 'Retry-After is honoured');
+  });
+
+  it("keeps what was wrong while a notice waits for its next try, FCM's error code too", async () => {
+    standIn.answers = [
+      { status: 429, errorStatus: 'RESOURCE_EXHAUSTED', errorCode: 'QUOTA_EXCEEDED', retryAfter: '30' },
+    ];
+    const sent = await publish(server.api, { topic: 'quota', data: {} });
+    for (let i = 0; i < 200 && standIn.sends.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    let status = await statusOf(server.api, sent.body.id);
+    for (let i = 0; i < 200 && status.attempts === 0; i++) status = await statusOf(server.api, sent.body.id);
+    for (let i = 0; i < 200 && status.error === undefined; i++) status = await statusOf(server.api, sent.body.id);
+    assert.equal(status.state, 'queued');
+    assert.equal(status.attempts, 1);
+    assert.equal(status.error, 'FCM refused the notice: 429 RESOURCE_EXHAUSTED (QUOTA_EXCEEDED): stand-in 429');
+    assert.equal(status.errorCode, 'QUOTA_EXCEEDED');
+    assert.ok(Date.parse(status.nextAttemptAt!) >= Date.now() + 25_000, 'the next try waits as FCM asked');
+    const tool = await cli(server.api, ['push-status', String(sent.body.id)]);
+    assert.equal(tool.code, 0);
+    assert.match(
+      tool.stdout,
+      /queued for Firebase Cloud Messaging \(1 try so far, next try at .*\); the last failed: .*\[QUOTA_EXCEEDED\]/,
+    );
+  });
+
+  const refusals: [label: string, arrange: () => void, error: string, errorCode?: string][] = [
+    [
+      'FCM refusing the message (400)',
+      () => (standIn.answers = [{ status: 400, errorStatus: 'INVALID_ARGUMENT', errorCode: 'INVALID_ARGUMENT' }]),
+      'FCM refused the notice: 400 INVALID_ARGUMENT: stand-in 400',
+      'INVALID_ARGUMENT',
+    ],
     [
       'FCM refusing the token (401)',
-      () => (standIn.sendMode = '401'),
-      /^FCM refused the notice: 401 UNAUTHENTICATED: Request had invalid authentication credentials\.$/,
-    ],
-    [
-      'FCM failing (500)',
-      () => (standIn.sendMode = '500'),
-      /^FCM refused the notice: 500 INTERNAL: Internal error encountered\.$/,
-    ],
-    [
-      'FCM not answering',
-      () => (standIn.sendMode = 'hang'),
-      new RegExp(`^FCM did not answer within ${FCM_TIMEOUT_MS} ms$`),
+      () => (standIn.answers = [{ status: 401, errorStatus: 'UNAUTHENTICATED', errorCode: 'THIRD_PARTY_AUTH_ERROR' }]),
+      'FCM refused the notice: 401 UNAUTHENTICATED (THIRD_PARTY_AUTH_ERROR): stand-in 401',
+      'THIRD_PARTY_AUTH_ERROR',
     ],
   ];
-  for (const [index, [label, arrange, error]] of failures.entries()) {
-    it(`delivers to the relay and reports ${label} to the publisher`, async () => {
+  for (const [label, arrange, error, errorCode] of refusals) {
+    it(`gives up at once on ${label}, and says why`, async () => {
       arrange();
-      const topic = `failing-${index}`;
-      const before = await server.app.inject({ url: '/api/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=50' });
-      const stream = await openStream(`${server.api}/push/events?topic=${topic}`);
-      let answered = false;
-      const sending = publish(server.api, { topic, data: { img: 'a.png' } }).finally(() => {
-        answered = true;
-      });
-      // The stream has the notice while FCM is still being asked.
-      assert.deepEqual(await stream.next(), { data: { img: 'a.png' } });
-      if (label.includes('not answering')) assert.equal(answered, false);
-      const sent = await sending;
-      assert.equal(sent.status, 202);
-      assert.equal(sent.body.delivered, 1);
-      const fcm = sent.body.fcm as { status: string; error: string };
-      assert.equal(fcm.status, 'failed');
-      assert.match(fcm.error, error);
-      const after = await server.app.inject({ url: '/api/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=50' });
-      assert.equal(after.body, before.body, 'the store is untouched');
-
+      const sent = await publish(server.api, { topic: 'refused', data: {} });
+      const status = await settled(server.api, sent.body.id);
+      assert.deepEqual(
+        { state: status.state, attempts: status.attempts, error: status.error, errorCode: status.errorCode },
+        { state: 'failed', attempts: 1, error, errorCode },
+      );
+      assert.equal(standIn.sends.length, 1, 'never tried again');
+      const tool = await cli(server.api, ['push-status', String(sent.body.id)]);
+      assert.equal(tool.code, 1);
+      assert.equal(tool.stderr, `Notice ${String(sent.body.id)}: failed after 1 try: ${error} [${errorCode}]\n`);
       const warning = server.logs.find((line) => line.includes('FCM send failed'));
       assert.ok(warning, 'the failure is logged');
-      assert.match(JSON.parse(warning).msg, error.source.startsWith('^') ? new RegExp(error.source.slice(1)) : error);
       for (const line of server.logs) {
         for (const secret of [...standIn.issued, keyFragment])
           assert.ok(!line.includes(secret), 'no secret in the log');
       }
       server.logs.length = 0;
-      stream.close();
     });
   }
 
-  it('reports a service account that the token endpoint refuses, through the publisher tool', async () => {
-    standIn.tokenMode = 'refuse';
-    // A fresh server has no token yet, so it has to ask for one.
-    const other = await startServer(await mkdtemp(join(tmpdir(), 'vandora-fcm-')), {
-      firebaseCredentials: join(dir, 'service-account.json'),
-      fcmUrl: standIn.url,
-      fcmTimeoutMs: FCM_TIMEOUT_MS,
-      seed: false,
-    });
-    try {
-      const { code, stdout, stderr } = await cli(other.api, ['refused-topic', '--body', 'x']);
-      assert.equal(code, 1);
-      assert.match(stdout, /^Relay: notice \d+ reached 0 event streams$/m);
-      assert.equal(
-        stderr,
-        'Firebase Cloud Messaging: failed: the token endpoint refused the service account: 400 invalid_grant: Invalid JWT Signature.\n',
-      );
-      assert.equal(standIn.sends.length, 0, 'nothing is sent without a token');
-    } finally {
-      await other.close();
-      await rm(other.app.config.dataDir, { recursive: true, force: true });
-    }
+  it('aborts a send that outlasts its time-out, then tries again', async () => {
+    standIn.answers = ['hang'];
+    const sent = await publish(server.api, { topic: 'slow', data: {} });
+    const status = await settled(server.api, sent.body.id);
+    assert.equal(status.state, 'sent');
+    assert.equal(status.attempts, 2);
+    assert.equal(standIn.sends.length, 2);
+    assert.equal(standIn.abandoned, 1, 'the first request was cut off, not left running');
   });
 
-  it('answers the publisher in time when the sign-in hangs', async () => {
-    standIn.tokenMode = 'hang';
-    const other = await startServer(await mkdtemp(join(tmpdir(), 'vandora-fcm-')), {
-      firebaseCredentials: join(dir, 'service-account.json'),
-      fcmUrl: standIn.url,
-      fcmTimeoutMs: FCM_TIMEOUT_MS,
-      seed: false,
-    });
-    try {
-      const sent = await publish(other.api, { topic: 'KELVANEHINDI', data: {} });
-      assert.equal(sent.status, 202);
-      assert.deepEqual(sent.body.fcm, { status: 'failed', error: `FCM did not answer within ${FCM_TIMEOUT_MS} ms` });
-      assert.equal(standIn.sends.length, 0);
-    } finally {
-      await other.close();
-      await rm(other.app.config.dataDir, { recursive: true, force: true });
-    }
+  it('refuses a notice larger than FCM takes, naming the limit and the size, and queues nothing', async () => {
+    const before = await publish(server.api, { topic: 'sizes', data: {} });
+    const big = await publish(server.api, { topic: 'sizes', data: { msg: 'x'.repeat(4000), img: 'y'.repeat(100) } });
+    assert.equal(big.status, 400);
+    assert.match(
+      String(big.body.message),
+      /^The notice would be 4\d{3} bytes to Firebase Cloud Messaging, over its limit of 4096 bytes$/,
+    );
+    const after = await publish(server.api, { topic: 'sizes', data: {} });
+    assert.equal(Number(after.body.id), Number(before.body.id) + 1, 'the refused notice took no id');
+    await settled(server.api, after.body.id);
+    assert.equal(standIn.sends.filter((send) => send.body.message.topic === 'sizes').length, 2);
   });
 
-  it('reports an FCM that cannot be reached', async () => {
+  it('keeps a notice accepted while FCM is down through a restart, and sends it once', async () => {
+    const otherDir = await mkdtemp(join(tmpdir(), 'vandora-fcm-'));
+    const first = await startOther({ fcmRetryBase: 200 }, otherDir);
+    standIn.answers = ['cut', 'cut', 'cut', 'cut', 'cut', 'cut', 'cut', 'cut'];
+    const sent = await publish(first.api, { topic: 'restart', notification: { title: 'Back' }, data: {} });
+    assert.equal(sent.status, 202);
+    for (let i = 0; i < 400 && standIn.sends.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    const waiting = await statusOf(first.api, sent.body.id);
+    assert.equal(waiting.state, 'queued');
+    await first.close();
+    standIn.answers = [];
+    const second = await startOther({ fcmRetryBase: 200 }, otherDir);
+    const status = await settled(second.api, sent.body.id);
+    assert.equal(status.state, 'sent');
+    assert.equal(standIn.accepted.length, 1);
+    assert.ok(standIn.sends.every((send) => send.body.message.topic === 'restart'));
+  });
+
+  it('reports an FCM that cannot be reached while it keeps trying', async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((done) => closed.close(done));
-    const other = await startServer(await mkdtemp(join(tmpdir(), 'vandora-fcm-')), {
-      firebaseCredentials: join(dir, 'service-account.json'),
-      fcmUrl: `http://127.0.0.1:${port}`,
-      fcmTimeoutMs: FCM_TIMEOUT_MS,
-      seed: false,
-    });
-    try {
-      const sent = await publish(other.api, { topic: 'KELVANEHINDI', data: {} });
-      assert.equal(sent.status, 202);
-      assert.deepEqual(sent.body.fcm, { status: 'failed', error: 'cannot reach FCM: ECONNREFUSED' });
-    } finally {
-      await other.close();
-      await rm(other.app.config.dataDir, { recursive: true, force: true });
+    const other = await startOther({ fcmUrl: `http://127.0.0.1:${port}` });
+    const sent = await publish(other.api, { topic: 'KELVANEHINDI', data: {} });
+    let status = await statusOf(other.api, sent.body.id);
+    for (let i = 0; i < 400 && status.error === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      status = await statusOf(other.api, sent.body.id);
     }
+    assert.equal(status.state, 'queued');
+    assert.equal(status.error, 'cannot reach FCM: ECONNREFUSED');
+  });
+
+  const signIns: [label: string, mode: TokenMode, state: string, error: string][] = [
+    [
+      'a service account the token endpoint refuses',
+      'refuse',
+      'failed',
+      'the token endpoint refused the service account: 400 invalid_grant: Invalid JWT Signature.',
+    ],
+    ['a sign-in that hangs', 'hang', 'queued', `the token endpoint did not answer within ${FCM_TIMEOUT_MS} ms`],
+  ];
+  for (const [label, mode, state, error] of signIns) {
+    it(`says so for ${label}, and sends nothing`, async () => {
+      standIn.tokenMode = mode;
+      // A fresh server has no token yet, so it has to ask for one.
+      const other = await startOther();
+      const sent = await publish(other.api, { topic: 'KELVANEHINDI', notification: { body: 'x' }, data: {} });
+      assert.equal(sent.status, 202);
+      let status = await statusOf(other.api, sent.body.id);
+      for (let i = 0; i < 400 && status.error === undefined; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        status = await statusOf(other.api, sent.body.id);
+      }
+      assert.equal(status.state, state);
+      assert.equal(status.error, error);
+      assert.equal(standIn.sends.length, 0, 'nothing is sent without a token');
+      await other.close();
+    });
+  }
+});
+
+describe('the notice channel', () => {
+  it('is the one the app makes and posts on', async () => {
+    const app = await readFile(new URL('../../app/src/platform/notifications/channel.ts', import.meta.url), 'utf8');
+    assert.equal(/NOTIFICATION_CHANNEL = '([^']+)'/.exec(app)?.[1], ANDROID_CHANNEL);
   });
 });
+
+describe('back-off between tries', () => {
+  it('doubles from the base, with jitter within the upper half, up to ten minutes', () => {
+    const cases: [attempt: number, random: number, wait: number][] = [
+      [1, 0, 500],
+      [1, 1, 1000],
+      [2, 0.5, 1500],
+      [4, 1, 8000],
+      [30, 1, 600_000],
+    ];
+    for (const [attempt, random, wait] of cases)
+      assert.equal(
+        backoff(attempt, 1000, () => random),
+        wait,
+      );
+  });
+});
+
+// Two servers on one store, as WORKERS runs them on SQLite or instances on PostgreSQL.
+for (const backend of backends) {
+  describe(`two servers on one ${backend.name} store sending to FCM`, () => {
+    const standIn = new FirebaseStandIn();
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const dirs: string[] = [];
+    const servers: Running[] = [];
+
+    before(async () => {
+      await standIn.listen();
+      const shared = await mkdtemp(join(tmpdir(), 'vandora-fcm-two-'));
+      dirs.push(shared);
+      const credentials = join(shared, 'service-account.json');
+      await writeFile(credentials, JSON.stringify(serviceAccount(`${standIn.url}/token`)));
+      for (let i = 0; i < 2; i++) {
+        // On PostgreSQL nothing is shared but the database; on SQLite the store's folder is.
+        const dataDir = backend.databaseUrl ? await mkdtemp(join(tmpdir(), 'vandora-fcm-two-')) : shared;
+        if (dataDir !== shared) dirs.push(dataDir);
+        servers.push(
+          await startServer(dataDir, {
+            ...(backend.databaseUrl && { databaseUrl: backend.databaseUrl, databaseSchema: schema }),
+            firebaseCredentials: credentials,
+            fcmUrl: standIn.url,
+            fcmTimeoutMs: FCM_TIMEOUT_MS,
+            fcmRetryBase: 50,
+          }),
+        );
+      }
+    });
+    after(async () => {
+      for (const server of servers) await server.close();
+      await standIn.close();
+      if (backend.databaseUrl) await dropSchema(backend.databaseUrl, schema);
+      for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    });
+
+    it('sends every notice once, whichever server took it and however their senders race', async () => {
+      // Some tries fail, so notices go back in the queue where either server may take them.
+      standIn.answers = [{ status: 503 }, { status: 500 }, 'cut', { status: 503 }];
+      const sent = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          publish(servers[i % 2]!.api, { topic: 'both', data: { msg: `notice ${i}` } }),
+        ),
+      );
+      const ids = sent.map((answer) => Number(answer.body.id));
+      assert.equal(new Set(ids).size, 24);
+      for (const id of ids) assert.equal((await settled(servers[0]!.api, id)).state, 'sent');
+      assert.equal(standIn.accepted.length, 24, 'one accepted send per notice');
+      assert.equal(new Set(standIn.acceptedData.map((data) => data.msg)).size, 24, 'every notice reached FCM');
+      assert.ok(standIn.sends.length > 24, 'some were tried more than once');
+    });
+  });
+}
 
 describe('Firebase credentials setting', () => {
   let dir: string;

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CompiledQuery, sql } from 'kysely';
-import type { Store } from '../src/store/repository.ts';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Database } from '../src/store/database.ts';
+import { pageQuery } from '../src/store/reads.ts';
 import {
   ITEM_SHAPE,
   allPages,
@@ -18,8 +19,8 @@ import {
 
 const base = { type: 2, cat: 0, rndm: 0, pageNo: 1, size: 6 };
 
-async function visibleIds(store: Store, type: number, subcategoryId = 0): Promise<number[]> {
-  let query = store.db.selectFrom('items').select('id').where('type', '=', type).where('visible', '=', 1);
+async function visibleIds(db: Kysely<Database>, type: number, subcategoryId = 0): Promise<number[]> {
+  let query = db.selectFrom('items').select('id').where('type', '=', type).where('visible', '=', 1);
   if (subcategoryId) query = query.where('subcategory_id', '=', subcategoryId);
   return (await query.execute()).map((r) => r.id).sort((a, b) => a - b);
 }
@@ -117,7 +118,7 @@ for (const backend of backends) {
           }
           assert.deepEqual(
             items.map((i) => i.id).sort((a, b) => a - b),
-            await visibleIds(app.store, type),
+            await visibleIds(seeded().db, type),
           );
         });
 
@@ -129,7 +130,7 @@ for (const backend of backends) {
           assert.equal(new Set(first).size, first.length, 'no repeats');
           assert.deepEqual(
             [...first].sort((a, b) => a - b),
-            await visibleIds(app.store, type),
+            await visibleIds(seeded().db, type),
             'no skips',
           );
           const latest = (await allPages(app, { type, cat: 0, rndm: 0, size: 50 })).flat().map((i) => i.id);
@@ -160,7 +161,7 @@ for (const backend of backends) {
           assert.ok(items.every((i) => i.subCategory === sub.userID && i.category === sub.category));
           assert.deepEqual(
             items.map((i) => i.id).sort((a, b) => a - b),
-            await visibleIds(app.store, type, sub.userID),
+            await visibleIds(seeded().db, type, sub.userID),
           );
           if (rndm === 0) served += items.length;
         }
@@ -179,8 +180,8 @@ for (const backend of backends) {
 
       it('never serves items of a disabled category or subcategory', async () => {
         const { app } = seeded();
-        const hidden = await app.store.db
-          .selectFrom('items as i')
+        const hidden = await seeded()
+          .db.selectFrom('items as i')
           .innerJoin('subcategories as s', 's.id', 'i.subcategory_id')
           .innerJoin('categories as c', 'c.id', 'i.category_id')
           .select(['i.id', 'i.subcategory_id'])
@@ -209,10 +210,10 @@ for (const backend of backends) {
       for (const { subcategoryId, random, index } of requests) {
         for (const anchor of [undefined, { key: [-1_000_000, -5] as const, itemsBefore: 200 }]) {
           it(`serve ${random ? 'Random' : 'Latest'} ${subcategoryId ? 'of one subcategory' : 'of all'} from ${index} without sorting, ${anchor ? 'from an anchor' : 'from the top'}`, async () => {
-            const { store } = seeded().app;
-            const compiled = store.pageQuery({ type: 2, subcategoryId, random, pageNo: 40, size: 6 }, anchor).compile();
-            if (store.dialect === 'sqlite') {
-              const plan = await store.db.executeQuery<{ detail: string }>(
+            const { db } = seeded();
+            const compiled = pageQuery(db, { type: 2, subcategoryId, random, pageNo: 40, size: 6 }, anchor).compile();
+            if (backend.name === 'sqlite') {
+              const plan = await db.executeQuery<{ detail: string }>(
                 CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
               );
               const details = plan.rows.map((r) => r.detail).join('\n');
@@ -221,7 +222,7 @@ for (const backend of backends) {
             } else {
               // The sample table is small enough for the planner to prefer a scan; with scans off,
               // the plan shows whether an index can deliver the order by itself.
-              const plan = await store.db.transaction().execute(async (trx) => {
+              const plan = await db.transaction().execute(async (trx) => {
                 await sql`set local enable_seqscan = off`.execute(trx);
                 await sql`set local enable_bitmapscan = off`.execute(trx);
                 return trx.executeQuery<{ 'QUERY PLAN': string }>(
@@ -243,8 +244,8 @@ for (const backend of backends) {
       const test = await createApp(backend, { seed: false });
       t.after(() => test.close());
       const { store } = test.app;
-      const category = await store.createCategory({ name: 'Ties' });
-      const sub = (await store.createSubcategory({ categoryId: category.id, name: 'All' }))!;
+      const category = await store.createListing('category', { name: 'Ties' });
+      const sub = (await store.createListing('subcategory', { parentId: category.id, name: 'All' }))!;
       const at = Date.parse('2026-01-02T03:04:05.000Z');
       const ids: number[] = [];
       for (const publishedAt of [at, at + 1000, at, at - 1000, at]) {
@@ -264,9 +265,13 @@ for (const backend of backends) {
       const test = await createApp(backend, { seed: false });
       t.after(() => test.close());
       const { store } = test.app;
-      const category = await store.createCategory({ name: 'Toggle' });
-      const first = (await store.createSubcategory({ categoryId: category.id, name: 'First' }))!;
-      const second = (await store.createSubcategory({ categoryId: category.id, name: 'Second', enabled: false }))!;
+      const category = await store.createListing('category', { name: 'Toggle' });
+      const first = (await store.createListing('subcategory', { parentId: category.id, name: 'First' }))!;
+      const second = (await store.createListing('subcategory', {
+        parentId: category.id,
+        name: 'Second',
+        enabled: false,
+      }))!;
       const a = (await store.createItem({ subcategoryId: first.id, type: 2, data: 'a', fileName: null }))!;
       const b = (await store.createItem({ subcategoryId: second.id, type: 2, data: 'b', fileName: null }))!;
       const served = async () => {
@@ -281,14 +286,14 @@ for (const backend of backends) {
       };
 
       assert.deepEqual(await served(), [a.id], 'an item added to a disabled subcategory starts hidden');
-      await store.updateSubcategory(second.id, { enabled: true });
+      await store.updateListing('subcategory', second.id, { enabled: true });
       assert.deepEqual(await served(), [a.id, b.id].sort());
-      await store.updateCategory(category.id, { enabled: false });
+      await store.updateListing('category', category.id, { enabled: false });
       assert.deepEqual(await served(), []);
-      await store.updateSubcategory(first.id, { enabled: false });
-      await store.updateCategory(category.id, { enabled: true });
+      await store.updateListing('subcategory', first.id, { enabled: false });
+      await store.updateListing('category', category.id, { enabled: true });
       assert.deepEqual(await served(), [b.id], 'enabling the category keeps the disabled subcategory hidden');
-      await store.updateCategory(category.id, { name: 'Renamed' });
+      await store.updateListing('category', category.id, { name: 'Renamed' });
       assert.deepEqual(await served(), [b.id], 'a rename leaves visibility alone');
     });
   });

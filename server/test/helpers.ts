@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { dropSchema } from '../src/testing.ts';
 import type { Config } from '../src/plugins/config.ts';
+import type { Kysely } from 'kysely';
+import { connect, type Database } from '../src/store/database.ts';
 import type { FileStore } from '../src/store/file-store.ts';
 
 export interface Backend {
@@ -26,6 +28,8 @@ export const backends: Backend[] = [
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** A connection of the test's own to the app's database, to check what was stored. */
+  readonly db: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -47,25 +51,21 @@ export async function createApp(backend: Backend, overrides: Partial<Config> = {
       ...overrides,
     },
   });
+  let db: Kysely<Database> | undefined;
   return {
     app,
     dataDir,
+    get db() {
+      db ??= connect({ dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema }).db;
+      return db;
+    },
     async close() {
+      await db?.destroy();
       await app.close();
       if (schema) await dropSchema(backend.databaseUrl!, schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
-  } finally {
-    await client.end();
-  }
 }
 
 /** The names a file store holds, sorted. */
@@ -213,3 +213,5 @@ export async function allPages(
   }
   throw new Error('feed never ended');
 }
+
+export { dropSchema };

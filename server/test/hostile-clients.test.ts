@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -7,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import type { Config } from '../src/plugins/config.ts';
-import { startServer, type RunningServer } from '../src/testing.ts';
+import { loadConfig, type Config } from '../src/plugins/config.ts';
+import { ServerProcess, startServer, type RunningServer } from '../src/testing.ts';
 import { backends, createApp } from './helpers.ts';
 
 const TOKEN = 'hostile-token-2718281828';
@@ -239,6 +238,25 @@ describe('client addresses behind a proxy', () => {
     });
   });
 
+  it('with a hop count, believes only the address the last proxy added, whatever a client wrote before it', async () => {
+    await withServer(
+      { pushMaxStreamsPerClient: 1, trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy },
+      async (server) => {
+        const first = await streamFrom(server, 'garbage-1, 203.0.113.1');
+        assert.equal(first.status, 200);
+        assert.equal(
+          (await streamFrom(server, 'garbage-2, 203.0.113.1')).status,
+          429,
+          'the same client, however it dresses',
+        );
+        const other = await streamFrom(server, 'garbage-1, 203.0.113.2');
+        assert.equal(other.status, 200, 'another client has room of its own');
+        first.close();
+        other.close();
+      },
+    );
+  });
+
   it('ignores the header from a proxy it was not told to trust, so it cannot be used to dodge a limit', async () => {
     await withServer({ pushMaxStreamsPerClient: 1 }, async (server) => {
       const first = await streamFrom(server, '203.0.113.1');
@@ -253,11 +271,8 @@ describe('shutdown on SIGTERM', () => {
   it('ends streams with a last event, closes idle and slow connections, and exits within its bound', async (t) => {
     const dir = await mkdtemp(join(tmpdir(), 'vandora-hostile-'));
     t.after(() => rm(dir, { recursive: true, force: true }));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
+    const server = await ServerProcess.start({
       env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
         DATA_DIR: dir,
         DATABASE_URL: '',
         SEED: '0',
@@ -266,19 +281,9 @@ describe('shutdown on SIGTERM', () => {
         REQUEST_TIMEOUT_SECONDS: '600',
         SHUTDOWN_TIMEOUT_SECONDS: '1',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    t.after(() => child.kill('SIGKILL'));
-    let log = '';
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk));
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        log += chunk;
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-        if (match) resolve(match[1]!);
-      });
-      child.once('exit', () => reject(new Error(`server exited early:\n${log}`)));
-    });
+    t.after(() => server.kill('SIGKILL'));
+    const address = server.url;
     const port = Number(new URL(address).port);
 
     const stream = await readStream(`${address}/api/push/events?topic=t`);
@@ -291,8 +296,8 @@ describe('shutdown on SIGTERM', () => {
     const trickling = setInterval(() => slow.socket.write('x'), 20);
     t.after(() => clearInterval(trickling));
 
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    child.kill('SIGTERM');
+    const { exited } = server;
+    server.kill('SIGTERM');
     const deadline = new Promise<'still running'>((resolve) =>
       setTimeout(() => resolve('still running'), 30_000).unref(),
     );
@@ -340,6 +345,25 @@ describe(
       assert.equal(response.json().statusCode, 503);
       await client.query('rollback');
       assert.equal((await test.app.inject('/api/category/all')).statusCode, 200);
+    });
+
+    it('bounds a request with a body too, once its body has been read', async (t) => {
+      const test = await createApp(postgres!, { seed: false, answerTimeout: 300, adminToken: 'timeout-token' });
+      t.after(() => test.close());
+      const client = new pg.Client({ connectionString: postgres!.databaseUrl });
+      await client.connect();
+      t.after(() => client.end());
+      await client.query('begin');
+      await client.query(`lock table "${test.app.config.databaseSchema}".categories in access exclusive mode`);
+      // Held by the lock until it is answered: without the bound this would wait for ever.
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/api/admin/categories',
+        headers: { authorization: 'Bearer timeout-token' },
+        payload: { name: 'Held up' },
+      });
+      await client.query('rollback');
+      assert.equal(response.statusCode, 503);
     });
   },
 );

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import { channelOf } from '../src/push-postgres.ts';
+import { channelOf } from '../src/push/postgres.ts';
 import { startServer, type RunningServer } from '../src/testing.ts';
 import { openStream, type Stream } from './event-stream.ts';
-import { backends, feedUrl, type CategoryBody, type ItemBody } from './helpers.ts';
+import { backends, dropSchema, feedUrl, type CategoryBody, type ItemBody } from './helpers.ts';
 
 const TOKEN = 'instances-token-777';
 const postgres = backends.find((b) => b.name === 'postgres');
@@ -65,10 +65,7 @@ describe('two instances on one PostgreSQL', { skip: postgres ? false : 'needs DA
   after(async () => {
     await first?.close();
     await second?.close();
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
+    await dropSchema(url, schema);
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
 

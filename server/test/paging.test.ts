@@ -4,13 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { connect } from '../src/store/database.ts';
-import { Store, type BulkItem } from '../src/store/repository.ts';
-import { migrate } from '../src/store/schema.ts';
-import { backends, type Backend } from './helpers.ts';
+import type { Kysely } from 'kysely';
+import { connect, type Database } from '../src/store/database.ts';
+import { Store, type BulkItem } from '../src/store/index.ts';
+import { buildApp } from '../src/app.ts';
+import { backends, dropSchema, feedUrl, type Backend } from './helpers.ts';
 
 /** Anchors every 2 items: a feed of a few dozen gets many, and gaps split all the time. */
 const SPACING = 2;
@@ -48,7 +49,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 );
 
 interface Fixture {
+  app: FastifyInstance;
   store: Store;
+  /** The test's own connection, for the reference queries. */
+  db: Kysely<Database>;
   categoryIds: number[];
   subcategoryIds: number[];
   close(): Promise<void>;
@@ -58,31 +62,42 @@ interface Fixture {
 async function fixture(backend: Backend): Promise<Fixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vandora-paging-'));
   const schema = backend.databaseUrl ? `paging_${randomBytes(6).toString('hex')}` : undefined;
-  const connection = connect({ dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema });
-  await migrate(connection, schema);
-  // Bulk loads of 6 items or more take the path that drops and rebuilds the indexes.
-  const store = new Store(connection, { anchorSpacing: SPACING, bulkIndexRebuild: 6 });
+  const location = { dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema };
+  // The app's own store, so its answers (cached, by scope version) are checked along with the
+  // store's pages. Bulk loads of 6 items or more take the path that drops and rebuilds the indexes.
+  const app = await buildApp({
+    env: {},
+    logger: false,
+    config: {
+      ...location,
+      seed: false,
+      webDir: join(dataDir, 'no-web-build'),
+      storeTuning: { anchorSpacing: SPACING, bulkIndexRebuild: 6 },
+    },
+  });
+  const { store } = app;
+  // Items may only name stored pictures.
+  for (const name of ['a.png', 'b.png']) await app.fileStore.write(name, Buffer.from(name));
+  const { db } = connect(location);
   const categoryIds: number[] = [];
   const subcategoryIds: number[] = [];
   for (const name of ['A', 'B']) {
-    const category = await store.createCategory({ name });
+    const category = await store.createListing('category', { name });
     categoryIds.push(category.id);
     for (const part of ['1', '2']) {
-      subcategoryIds.push((await store.createSubcategory({ categoryId: category.id, name: name + part }))!.id);
+      subcategoryIds.push((await store.createListing('subcategory', { parentId: category.id, name: name + part }))!.id);
     }
   }
   return {
+    app,
     store,
+    db,
     categoryIds,
     subcategoryIds,
     async close() {
-      await store.close();
-      if (schema) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
+      await db.destroy();
+      await app.close();
+      if (schema) await dropSchema(backend.databaseUrl!, schema);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -114,14 +129,20 @@ async function apply(f: Fixture, step: Op): Promise<void> {
       );
       return;
     case 'enableSubcategory':
-      await store.updateSubcategory(f.subcategoryIds[step.target]!, { enabled: step.enabled });
+      await store.updateListing('subcategory', f.subcategoryIds[step.target]!, { enabled: step.enabled });
       return;
     case 'enableCategory':
-      await store.updateCategory(f.categoryIds[step.target % f.categoryIds.length]!, { enabled: step.enabled });
+      await store.updateListing('category', f.categoryIds[step.target % f.categoryIds.length]!, {
+        enabled: step.enabled,
+      });
       return;
     case 'remove': {
-      const ids = (await store.db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id);
-      if (ids.length > 0) assert.ok(await store.removeItem(ids[step.pick % ids.length]!));
+      const ids = (await f.db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id);
+      if (ids.length === 0) return;
+      const removed = await store.removeItem(ids[step.pick % ids.length]!);
+      assert.ok(removed);
+      // As the route does once it has deleted an unused picture; here the picture stays stored.
+      if (removed.fileUnused && removed.item.fileName) await store.filesRemoved([removed.item.fileName]);
       return;
     }
   }
@@ -129,10 +150,10 @@ async function apply(f: Fixture, step: Op): Promise<void> {
 
 /** The same page as a plain OFFSET query over the items whose category and subcategory are enabled. */
 async function referencePage(
-  store: Store,
+  db: Kysely<Database>,
   request: { type: number; subcategoryId: number; random: boolean; pageNo: number; size: number },
 ): Promise<number[]> {
-  let query = store.db
+  let query = db
     .selectFrom('items as i')
     .innerJoin('subcategories as s', 's.id', 'i.subcategory_id')
     .innerJoin('categories as c', 'c.id', 's.category_id')
@@ -157,9 +178,14 @@ async function assertEveryPage(f: Fixture, size: number, label: string): Promise
       for (const random of [false, true]) {
         for (let pageNo = 1; ; pageNo++) {
           const request = { type, subcategoryId, random, pageNo, size };
-          const expected = await referencePage(f.store, request);
+          const expected = await referencePage(f.db, request);
           const served = (await f.store.page(request)).map((i) => i.id);
           assert.deepEqual(served, expected, `${label}: ${JSON.stringify(request)}`);
+          const answered = await f.app.inject(
+            feedUrl({ type, cat: subcategoryId, rndm: random ? 1 : 0, pageNo, size }),
+          );
+          const ids = answered.statusCode === 200 ? answered.json<{ id: number }[]>().map((i) => i.id) : answered.body;
+          assert.deepEqual(ids, expected, `${label}, answered: ${JSON.stringify(request)}`);
           if (expected.length === 0) break;
         }
       }
@@ -171,7 +197,7 @@ async function assertCounts(f: Fixture, label: string): Promise<void> {
   const count = async (column: 'category_id' | 'subcategory_id', id: number) =>
     Number(
       (
-        await f.store.db
+        await f.db
           .selectFrom('items')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where(column, '=', id)
@@ -179,11 +205,15 @@ async function assertCounts(f: Fixture, label: string): Promise<void> {
       ).n,
     );
   for (const id of f.categoryIds) {
-    assert.equal((await f.store.getCategory(id))!.totalPosts, await count('category_id', id), `${label}: category`);
+    assert.equal(
+      (await f.store.listing('category', id))!.totalPosts,
+      await count('category_id', id),
+      `${label}: category`,
+    );
   }
   for (const id of f.subcategoryIds) {
     assert.equal(
-      (await f.store.getSubcategory(id))!.totalPosts,
+      (await f.store.listing('subcategory', id))!.totalPosts,
       await count('subcategory_id', id),
       `${label}: subcategory`,
     );
@@ -192,7 +222,7 @@ async function assertCounts(f: Fixture, label: string): Promise<void> {
 
 for (const backend of backends) {
   describe(`paging and counts through every kind of write on ${backend.name}`, () => {
-    it('serves every page as a plain OFFSET query would, with counts that match the items', async () => {
+    it('serves every page, from the store and as cached answers, as a plain OFFSET query would, with counts that match the items', async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(op, { minLength: 1, maxLength: 40 }),
@@ -224,7 +254,7 @@ for (const backend of backends) {
         for (let i = 0; i < 30; i++) {
           await f.store.createItem({ subcategoryId: sub, type: 2, data: `s${i}`, fileName: null, publishedAt: i });
         }
-        const anchors = await f.store.db
+        const anchors = await f.db
           .selectFrom('feed_anchors')
           .select(['items_before'])
           .where('subcategory_id', '=', sub)
@@ -247,21 +277,21 @@ for (const backend of backends) {
           })),
         );
         const indexes =
-          f.store.dialect === 'sqlite'
+          backend.name === 'sqlite'
             ? await sql<{
                 name: string;
-              }>`select name from sqlite_master where type = 'index' and tbl_name = 'items'`.execute(f.store.db)
+              }>`select name from sqlite_master where type = 'index' and tbl_name = 'items'`.execute(f.db)
             : await sql<{ name: string }>`select indexname as name from pg_indexes
-                where schemaname = current_schema() and tablename = 'items'`.execute(f.store.db);
+                where schemaname = current_schema() and tablename = 'items'`.execute(f.db);
         const names = indexes.rows.map((r) => r.name);
         for (const name of ['items_latest', 'items_random', 'items_sub_latest', 'items_sub_random', 'items_by_file']) {
           assert.ok(names.includes(name), `${name} rebuilt`);
         }
         // A disabled subcategory's feed is empty, and so is its anchor list.
-        await f.store.updateSubcategory(sub, { enabled: false });
+        await f.store.updateListing('subcategory', sub, { enabled: false });
         const left = await sql<{
           n: number;
-        }>`select count(*) as n from feed_anchors where subcategory_id = ${sub}`.execute(f.store.db);
+        }>`select count(*) as n from feed_anchors where subcategory_id = ${sub}`.execute(f.db);
         assert.equal(Number(left.rows[0]!.n), 0);
       } finally {
         await f.close();

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { FileContent, FileStore, StoredFile } from '../src/store/file-store.ts';
-import { CachedFileStore, isNotModified, PictureCache, type Lookup } from '../src/store/picture-cache.ts';
+import { CachedFileStore, PictureCache, type Lookup } from '../src/pictures/cache.ts';
+import { isNotModified } from '../src/routes/conditional.ts';
 
 /** A file store in memory that counts how often it is asked. */
 class CountingStore implements FileStore {

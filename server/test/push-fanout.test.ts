@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PushHub, type Notice, type PushBridge } from '../src/push-fanout.ts';
+import { PushHub, type Notice, type PushBridge } from '../src/push/fanout.ts';
 
-/** A bridge to other instances that numbers notices from 100 and can be made to fail. */
+/** A bridge to other instances that can be made to fail. */
 class FakeBridge implements PushBridge {
   sent: string[] = [];
   failing = false;
-  private nextId = 100;
   private listener: ((notice: Notice) => void) | undefined;
 
-  async send(topic: string): Promise<number> {
+  async send(notice: Notice): Promise<void> {
     if (this.failing) throw new Error('connection refused');
-    this.sent.push(topic);
-    return this.nextId++;
+    this.sent.push(notice.topic);
   }
 
   onNotice(listener: (notice: Notice) => void): void {
@@ -27,25 +25,25 @@ class FakeBridge implements PushBridge {
 }
 
 describe('PushHub', () => {
-  it('numbers notices itself without a bridge and answers what local delivery counted', async () => {
+  it('hands notices, ids kept, to local delivery and answers what it counted', async () => {
     const delivered: Notice[] = [];
     const hub = new PushHub(async (notice) => (delivered.push(notice), 3));
-    assert.deepEqual(await hub.publish('t', { data: {} }), { id: 1, delivered: 3 });
-    assert.deepEqual(await hub.publish('u', { data: { msg: 'x' } }), { id: 2, delivered: 3 });
+    assert.equal(await hub.publish({ id: 5, topic: 't', message: { data: {} } }), 3);
+    assert.equal(await hub.publish({ id: 6, topic: 'u', message: { data: { msg: 'x' } } }), 3);
     assert.deepEqual(
       delivered.map((n) => [n.id, n.topic]),
       [
-        [1, 't'],
-        [2, 'u'],
+        [5, 't'],
+        [6, 'u'],
       ],
     );
   });
 
-  it('takes ids from the bridge and hands on what other instances send', async () => {
+  it('sends through the bridge and hands on what other instances send', async () => {
     const delivered: Notice[] = [];
     const bridge = new FakeBridge();
     const hub = new PushHub(async (notice) => (delivered.push(notice), 1), bridge);
-    assert.deepEqual(await hub.publish('t', { data: {} }), { id: 100, delivered: 1 });
+    assert.equal(await hub.publish({ id: 100, topic: 't', message: { data: {} } }), 1);
     bridge.fromElsewhere({ id: 7, topic: 'far', message: { data: { msg: 'hi' } } });
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(
@@ -65,10 +63,13 @@ describe('PushHub', () => {
       bridge,
       (e) => errors.push(e),
     );
-    await assert.rejects(hub.publish('t', { data: {} }), (error: Error & { statusCode?: number }) => {
-      assert.equal(error.statusCode, 503);
-      return true;
-    });
+    await assert.rejects(
+      hub.publish({ id: 1, topic: 't', message: { data: {} } }),
+      (error: Error & { statusCode?: number }) => {
+        assert.equal(error.statusCode, 503);
+        return true;
+      },
+    );
     assert.deepEqual(delivered, [], 'not to some streams and not others');
     assert.equal(errors.length, 1, 'the cause is logged');
   });

@@ -49,7 +49,7 @@ describe('push relay', () => {
     const sent = await push(server, { topic: 'KELVANEHINDI', ...notice });
     assert.equal(sent.status, 202);
     assert.equal(sent.body.delivered, 2);
-    assert.deepEqual(sent.body.fcm, { status: 'off' }, 'no Firebase credentials here');
+    assert.equal(sent.body.state, 'off', 'no Firebase credentials here');
     await Promise.all([first.waitFor(1), second.waitFor(1)]);
     for (const stream of [first, second]) {
       assert.deepEqual(stream.events, [{ id: String(sent.body.id), event: 'message', data: notice }]);

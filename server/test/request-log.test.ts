@@ -63,7 +63,7 @@ describe('request log', () => {
       [WARN],
     );
     const failing = await logged(t, { logRequests: 0 });
-    await failing.app.store.db.destroy();
+    await failing.app.store.close();
     assert.equal((await failing.app.inject('/api/subcategory/all/1')).statusCode, 500);
     assert.ok(failing.requestLines().some((l) => l.level === ERROR && l.status === 500));
   });

@@ -13,7 +13,7 @@ for (const backend of backends) {
     const seeded = suiteApp(backend);
 
     it('has at least 12 enabled categories and one disabled, positions not in id order', async () => {
-      const categories = await seeded().app.store.listCategories();
+      const categories = await seeded().app.store.listings('category');
       assert.ok(categories.filter((c) => c.enabled).length >= 12);
       assert.equal(categories.filter((c) => !c.enabled).length, 1);
       const byId = [...categories].sort((a, b) => a.id - b.id);
@@ -25,7 +25,7 @@ for (const backend of backends) {
     });
 
     it('gives each category 2 to 5 subcategories whose positions are not in insertion order', async () => {
-      const { db } = seeded().app.store;
+      const { db } = seeded();
       const subs = await db.selectFrom('subcategories').selectAll().orderBy('id').execute();
       const byCategory = new Map<number, typeof subs>();
       for (const sub of subs) byCategory.set(sub.category_id, [...(byCategory.get(sub.category_id) ?? []), sub]);
@@ -43,11 +43,7 @@ for (const backend of backends) {
     });
 
     it('holds 300+ statuses in English and Hindi, short and long, each distinct', async () => {
-      const rows = await seeded()
-        .app.store.db.selectFrom('items')
-        .select(['data', 'file_name'])
-        .where('type', '=', 2)
-        .execute();
+      const rows = await seeded().db.selectFrom('items').select(['data', 'file_name']).where('type', '=', 2).execute();
       const texts = rows.map((r) => r.data!);
       assert.ok(texts.length >= 300, `${texts.length} statuses`);
       assert.ok(rows.every((r) => r.file_name === null && typeof r.data === 'string' && r.data.trim() !== ''));
@@ -59,8 +55,7 @@ for (const backend of backends) {
     });
 
     it('holds 80+ distinct DP pictures and a picture for every category and subcategory, all real PNGs', async () => {
-      const { app } = seeded();
-      const { db } = app.store;
+      const { app, db } = seeded();
       const dps = await db.selectFrom('items').select(['file_name', 'data']).where('type', '=', 1).execute();
       assert.ok(dps.length >= 80);
       assert.ok(dps.every((d) => d.data === null));
@@ -87,7 +82,7 @@ for (const backend of backends) {
 
     it('gives most subcategories pages of pictures to scroll, and some a feed that ends on its first page', async () => {
       const counts = await seeded()
-        .app.store.db.selectFrom('items')
+        .db.selectFrom('items')
         .select(['subcategory_id', (eb) => eb.fn.countAll<number>().as('n')])
         .where('type', '=', 1)
         .where('visible', '=', 1)
@@ -103,7 +98,7 @@ for (const backend of backends) {
     });
 
     it('spreads publication times over the last half year', async () => {
-      const rows = await seeded().app.store.db.selectFrom('items').select('published_at').execute();
+      const rows = await seeded().db.selectFrom('items').select('published_at').execute();
       const times = rows.map((r) => Number(r.published_at));
       const now = Date.now();
       assert.ok(times.every((t) => t <= now && t >= now - 190 * DAY));
@@ -125,24 +120,24 @@ for (const backend of backends) {
       );
       await seedCatalogue(b.app.store, b.app.fileStore, { now, seed: 42 });
 
-      const dump = (app: typeof a.app) => app.store.db.selectFrom('items').selectAll().orderBy('id').execute();
-      assert.deepEqual(await dump(b.app), await dump(a.app));
-      const firstDp = (await dump(a.app)).find((i) => i.type === 1)!.file_name!;
+      const dump = (t: typeof a) => t.db.selectFrom('items').selectAll().orderBy('id').execute();
+      assert.deepEqual(await dump(b), await dump(a));
+      const firstDp = (await dump(a)).find((i) => i.type === 1)!.file_name!;
       assert.deepEqual((await b.app.fileStore.read(firstDp))!.data, (await a.app.fileStore.read(firstDp))!.data);
-      const newest = Math.max(...(await dump(a.app)).map((i) => Number(i.published_at)));
+      const newest = Math.max(...(await dump(a)).map((i) => Number(i.published_at)));
       assert.ok(newest <= now && newest > now - 7 * DAY, 'times are relative to the given moment');
 
       assert.equal(await seedCatalogue(a.app.store, a.app.fileStore, { now, seed: 42 }), undefined);
-      assert.equal((await dump(a.app)).length, (await dump(b.app)).length, 'second run added nothing');
+      assert.equal((await dump(a)).length, (await dump(b)).length, 'second run added nothing');
     });
 
     it('adds nothing to a store that already has its own categories', async (t) => {
       const test = await createApp(backend, { seed: false });
       t.after(() => test.close());
-      await test.app.store.createCategory({ name: 'Mine' });
+      await test.app.store.createListing('category', { name: 'Mine' });
       assert.equal(await seedCatalogue(test.app.store, test.app.fileStore), undefined);
       assert.deepEqual(
-        (await test.app.store.listCategories()).map((c) => c.name),
+        (await test.app.store.listings('category')).map((c) => c.name),
         ['Mine'],
       );
     });

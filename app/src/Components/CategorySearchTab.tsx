@@ -15,6 +15,8 @@ import type { Styles } from '../Values/Styles';
 export interface CategorySearchTabProps {
   /** The home screen's search results, unconverted, in server order. */
   results: JsonValue[];
+  /** The text the shown results answer; none before the first search. */
+  searchedText?: string;
   sizee: Sizee;
   styles: Styles;
 }
@@ -53,7 +55,12 @@ function RowPicture({ uri, maxWidth }: { uri: string; maxWidth: number }) {
   );
 }
 
-export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabProps) {
+/** What the results area says when a search found nothing. */
+export function noResultsMessage(text: string): string {
+  return `No categories found for “${text}”`;
+}
+
+export function CategorySearchTab({ results, searchedText, sizee, styles }: CategorySearchTabProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   const open = (result: JsonObject, row: SearchRow) => {
@@ -65,6 +72,7 @@ export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabP
           styles,
           sizee,
           subCategoryModel: SubCategoryModel.toObject(result),
+          categoryId: typeof result.category === 'number' ? result.category : undefined,
         });
       }
     } catch (error) {
@@ -77,6 +85,13 @@ export function CategorySearchTab({ results, sizee, styles }: CategorySearchTabP
     <FlatList
       data={results}
       keyExtractor={(_, index) => String(index)}
+      ListEmptyComponent={
+        searchedText === undefined ? null : (
+          <Text lang={langOf(searchedText)} style={[styles.textNormal, local.empty]} accessibilityRole="alert">
+            {noResultsMessage(searchedText)}
+          </Text>
+        )
+      }
       renderItem={({ item }) => {
         if (!isJsonObject(item)) return null;
         const row = searchRowOf(item);
@@ -114,4 +129,5 @@ const local = StyleSheet.create({
   unsized: { width: 1, height: 1 },
   gap: { width: 10 },
   name: { flex: 1, fontWeight: '700' },
+  empty: { color: 'black', fontSize: 16, textAlign: 'center', padding: 24 },
 });

@@ -8,8 +8,9 @@ import { dpRows } from './feeds';
 import { usePagedFeed } from './usePagedFeed';
 import { DPView } from './Views/DPView';
 import { FeedProgress } from './Views/FeedProgress';
-import { FeedRetry } from './Views/FeedRetry';
+import { FeedEmpty, FeedRetry } from './Views/FeedRetry';
 import { NativeAdTry } from './Views/NativeAdTry';
+import { ItemType } from '../Model/records';
 
 export interface DPTabProps {
   styles: Styles;
@@ -22,10 +23,8 @@ export interface DPTabProps {
   cat: number;
 }
 
-const DP_TYPE = 1;
-
 export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
-  const { isLoading, version, onScroll, ...feed } = usePagedFeed(DP_TYPE, dataList, cat, rndm);
+  const { isLoading, version, onScroll, ...feed } = usePagedFeed(ItemType.picture, dataList, cat, rndm);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const rows = useMemo(() => dpRows(dataList), [dataList, version]);
   // Half of the row the list lays out, not of the screen: the list may measure a hair under
@@ -54,6 +53,7 @@ export function DPTab({ styles, sizee, dataList, rndm, cat }: DPTabProps) {
         )}
       />
       {feed.firstPageFailed && <FeedRetry onRetry={feed.retry} />}
+      {feed.isEmpty && <FeedEmpty />}
       <FeedProgress visible={isLoading} />
     </View>
   );

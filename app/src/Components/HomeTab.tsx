@@ -4,14 +4,12 @@ import { downloadPrefix } from '../HttpConnection';
 import type { CategoryModel } from '../Model/CategoryModel';
 import type { RootStackParamList } from '../navigation';
 import type { Sizee } from '../Values/Sizee';
+import { GRID_COLUMNS, gridCell } from '../Values/homeLayout';
 import type { Styles } from '../Values/Styles';
 import { AdmobBannersAds } from './Views/AdmobBannersAds';
 import { CategoriesView } from './Views/CategoriesView';
 import { MenuView } from './Views/MenuView';
-
-/** Grid cells are this many times as wide as they are high. */
-const CELL_ASPECT_RATIO = 1.25;
-const GRID_COLUMNS = 2;
+import { ItemType } from '../Model/records';
 
 export interface HomeTabProps {
   styles: Styles;
@@ -27,7 +25,7 @@ export function enabledCategories(categoryList: CategoryModel[]): CategoryModel[
 
 export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const cellWidth = sizee.screenWidth / GRID_COLUMNS;
+  const cell = gridCell(sizee);
   return (
     <View style={local.column}>
       <AdmobBannersAds />
@@ -35,14 +33,14 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 1 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.picture })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/gallery.png')} title="DP" />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           style={{ width: sizee.screenWidth / 2 }}
-          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: 2 })}
+          onPress={() => navigation.navigate('DetailsActivity', { sizee, styles, type: ItemType.status })}
         >
           <MenuView styles={styles} imagePath={require('../../assets/images/note.png')} title="Status" />
         </Pressable>
@@ -57,7 +55,7 @@ export function HomeTab({ styles, sizee, categoryList }: HomeTabProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={category.categoryName}
-            style={[local.cell, { width: cellWidth, height: cellWidth / CELL_ASPECT_RATIO }]}
+            style={[local.cell, cell]}
             onPress={() => navigation.navigate('SubCategoriesActivity', { categoryModel: category, styles, sizee })}
           >
             <CategoriesView

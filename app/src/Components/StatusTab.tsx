@@ -9,9 +9,10 @@ import { statusShowList } from './feeds';
 import { usePagedFeed } from './usePagedFeed';
 import { AdmobIntertesialAds } from './Views/AdmobIntertesialAds';
 import { FeedProgress } from './Views/FeedProgress';
-import { FeedRetry } from './Views/FeedRetry';
+import { FeedEmpty, FeedRetry } from './Views/FeedRetry';
 import { NativeAdTry } from './Views/NativeAdTry';
 import { StatusView } from './Views/StatusView';
+import { ItemType } from '../Model/records';
 
 export interface StatusTabProps {
   styles: Styles;
@@ -24,8 +25,6 @@ export interface StatusTabProps {
   rndm: number;
 }
 
-const STATUS_TYPE = 2;
-
 const giveColor = (item: DataModel) => {
   item.color = getRandomColor();
 };
@@ -37,7 +36,7 @@ export function StatusTab({ styles, sizee, dataList, cat, rndm }: StatusTabProps
     fullAds.current = new AdmobIntertesialAds();
     fullAds.current.createInterstitialAd();
   }
-  const { isLoading, version, onScroll, ...feed } = usePagedFeed(STATUS_TYPE, dataList, cat, rndm, giveColor);
+  const { isLoading, version, onScroll, ...feed } = usePagedFeed(ItemType.status, dataList, cat, rndm, giveColor);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const showList = useMemo(() => statusShowList(dataList), [dataList, version]);
 
@@ -57,6 +56,7 @@ export function StatusTab({ styles, sizee, dataList, cat, rndm }: StatusTabProps
         }
       />
       {feed.firstPageFailed && <FeedRetry onRetry={feed.retry} />}
+      {feed.isEmpty && <FeedEmpty />}
       <FeedProgress visible={isLoading} />
     </View>
   );

@@ -5,10 +5,11 @@ import type { Styles } from '../Values/Styles';
 import { DPTab } from './DPTab';
 import { StatusTab } from './StatusTab';
 import { TabPages } from './TabPages';
+import { ItemType } from '../Model/records';
 
 export interface SubCategoryTabProps {
-  /** 1 for DP pictures, anything else for statuses. */
-  type: number;
+  /** DP pictures, or statuses. */
+  type: ItemType;
   /** The subcategory's id, the feeds' category filter. */
   id: number;
   styles: Styles;
@@ -20,7 +21,7 @@ export function SubCategoryTab({ type, id, styles, sizee }: SubCategoryTabProps)
   const randomList = useRef<DataModel[]>([]).current;
   const latestList = useRef<DataModel[]>([]).current;
   const feed = (dataList: DataModel[], rndm: number) =>
-    type === 1 ? (
+    type === ItemType.picture ? (
       <DPTab styles={styles} sizee={sizee} dataList={dataList} rndm={rndm} cat={id} />
     ) : (
       <StatusTab styles={styles} sizee={sizee} dataList={dataList} cat={id} rndm={rndm} />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { tabForKey, type KeyPress } from '../lib/keys';
 import { syncTabFocus } from '../platform/page';
 import { TabBar, TabView } from 'react-native-tab-view';
+import { PRIMARY_COLOR } from '../Values/homeLayout';
 import { useAppArea } from './Views/AppColumn';
 
 export interface TabPage {
@@ -68,6 +69,6 @@ export function TabPages({ pages, tabBarPosition = 'top', index, onIndexChange }
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: '#2196F3' },
+  tabBar: { backgroundColor: PRIMARY_COLOR },
   indicator: { backgroundColor: 'white' },
 });

@@ -13,6 +13,8 @@ export interface PagedFeed {
   version: number;
   /** The first page failed and nothing is held: the feed offers to try again. */
   firstPageFailed: boolean;
+  /** The first page came back empty: there is nothing to show, which is no failure. */
+  isEmpty: boolean;
   /** Asks for the failed page again. */
   retry: () => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -34,6 +36,7 @@ export function usePagedFeed(
 ): PagedFeed {
   const [isLoading, setIsLoading] = useState(false);
   const [firstPageFailed, setFirstPageFailed] = useState(false);
+  const [isEmpty, setIsEmpty] = useState(false);
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const pageNo = useRef(initialPageNo(dataList.length));
   const loading = useRef(false);
@@ -51,6 +54,7 @@ export function usePagedFeed(
         if (!mounted.current) return;
         page.forEach(decorate);
         dataList.push(...page);
+        setIsEmpty(dataList.length === 0);
         lastPageFailed.current = false;
         rebuild();
       })
@@ -104,5 +108,5 @@ export function usePagedFeed(
     if (!loading.current) requestPage();
   }, [requestPage]);
 
-  return { isLoading, version, firstPageFailed, retry, onScroll };
+  return { isLoading, version, firstPageFailed, isEmpty, retry, onScroll };
 }

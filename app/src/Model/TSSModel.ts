@@ -1,25 +1,16 @@
 import type { TextStyle } from 'react-native';
 import type { Color } from '../Values/Color';
 
-/** Recognises a tap on one word; the same object serves every rebuild of the word's span. */
-export class TapGestureRecognizer {
-  onTap: (() => void) | undefined;
-
-  /** Stable across rebuilds, so a span's press handler never changes identity. */
-  readonly handleTap = (): void => {
-    this.onTap?.();
-  };
-}
-
 /** The style record of one word in the status editor. */
-export class TSSModel {
+export class TSSModel<Tap = unknown> {
   constructor(
     /** One blank followed by the word. */
-    public text: string,
+    readonly text: string,
     /** Always the primary or the secondary word colour as it was when set. */
-    public color: Color,
+    readonly color: Color,
     /** The word's style as last built, its colour included. */
-    public style: TextStyle,
-    public recognizer: TapGestureRecognizer = new TapGestureRecognizer(),
+    readonly style: TextStyle,
+    /** What a tap on the word does; the same object serves every rebuild of its span. */
+    readonly recognizer: Tap,
   ) {}
 }

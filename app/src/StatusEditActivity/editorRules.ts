@@ -56,6 +56,67 @@ export interface Point {
   y: number;
 }
 
+/** The frame's hairlines are drawn at least one pixel high each; the box stays between them. */
+export const FRAME_LINE_ROOM = 1;
+/** The smallest side a box keeps when a smaller frame would leave it none. */
+const MIN_BOX_SIDE = 1;
+
+/** The box's size before the insets: the frame's width and a share of its height. */
+export function boxBaseSizeFor(frameSize: Size): Size {
+  return { width: frameSize.width, height: frameSize.height / 1.3 };
+}
+
+/** The space inside the frame that the box may take. */
+export function boxRoom(frameSize: Size): Size {
+  return { width: frameSize.width, height: Math.max(MIN_BOX_SIDE, frameSize.height - 2 * FRAME_LINE_ROOM) };
+}
+
+/** Insets that keep the box between its smallest side and the room, for a frame that has just changed. */
+export function insetsWithin<T extends Pick<BoxSettings, 'widthInset' | 'heightInset'>>(
+  settings: T,
+  boxBaseSize: Size,
+  room: Size,
+): T {
+  const within = (inset: number, base: number, most: number) =>
+    Math.min(Math.max(inset, base - most), base - Math.min(MIN_BOX_SIDE, most));
+  const widthInset = within(settings.widthInset, boxBaseSize.width, room.width);
+  const heightInset = within(settings.heightInset, boxBaseSize.height, room.height);
+  if (widthInset === settings.widthInset && heightInset === settings.heightInset) return settings;
+  return { ...settings, widthInset, heightInset };
+}
+
+/** A box's top-left corner moved as little as needed to lie wholly inside the room. */
+export function placeWithin(place: Point, box: Size, room: Size): Point {
+  const clamp = (value: number, most: number) => Math.min(Math.max(value, 0), Math.max(0, most));
+  return { x: clamp(place.x, room.width - box.width), y: clamp(place.y, room.height - box.height) };
+}
+
+/**
+ * The space kept between the words and the box's edges, a quarter of the text size: glyphs and
+ * their marks reach a little past their line boxes, and words touching the frame's edge look cut.
+ */
+export function wordsPadding(textSize: number, box: Size): number {
+  return Math.max(0, Math.min(textSize / 4, box.width / 8, box.height / 8));
+}
+
+/** The smallest text size the words are shrunk to so that they fit their box. */
+export const MIN_FITTED_TEXT_SIZE = 6;
+/** Within this share over the box, the words shrink in half steps, so a step up past the fit undoes itself. */
+const NEAR_FIT = 1.25;
+const FIT_STEP = 0.5;
+
+/**
+ * The text size at which words now this high come closer to fitting a box this high: unchanged
+ * when they fit. The words' height grows about as the square of the size, since a smaller size
+ * also fits more words on a line.
+ */
+export function fittedTextSize(textSize: number, wordsHeight: number, boxHeight: number): number {
+  if (wordsHeight <= boxHeight + 0.5 || textSize <= MIN_FITTED_TEXT_SIZE) return textSize;
+  const over = wordsHeight / boxHeight;
+  const next = over <= NEAR_FIT ? textSize - FIT_STEP : Math.floor(textSize * Math.sqrt(1 / over) * 2) / 2;
+  return Math.max(MIN_FITTED_TEXT_SIZE, Math.min(next, textSize - FIT_STEP));
+}
+
 export interface BoxPlace {
   /** The box's last drop position (its top-left corner) in window coordinates; y 0 means never dropped. */
   boxOffset: Point;
@@ -63,6 +124,7 @@ export interface BoxPlace {
   frameOrigin: Point | null;
   frameSize: Size | null;
   aspectRatio: number;
+  /** One hundredth of the frame's height: the box starts half of it below the frame's top. */
   spaceUnit: number;
 }
 
@@ -98,22 +160,28 @@ const LINE_HEIGHT_STEP = 0.1;
 // Line heights are kept in tenths, so that ten steps up and ten down return exactly where they began.
 const inTenths = (value: number) => Math.round(value * 10) / 10;
 
-/** A size or line height at or below zero, or a box side at or below zero, never reaches the layout. */
-export function isWithinBounds(settings: BoxSettings, boxBaseSize: Size): boolean {
+/**
+ * A size or line height at or below zero, or a box side at or below zero, never reaches the
+ * layout; with the room inside the frame known, neither does a box larger than that room.
+ */
+export function isWithinBounds(settings: BoxSettings, boxBaseSize: Size, room?: Size): boolean {
+  const width = boxBaseSize.width - settings.widthInset;
+  const height = boxBaseSize.height - settings.heightInset;
   return (
     settings.textSize > 0 &&
     settings.lineHeight > 0 &&
-    boxBaseSize.width - settings.widthInset > 0 &&
-    boxBaseSize.height - settings.heightInset > 0
+    width > 0 &&
+    height > 0 &&
+    (!room || (width <= room.width && height <= room.height))
   );
 }
 
-function withinBounds(before: BoxSettings, after: BoxSettings, boxBaseSize: Size): BoxSettings {
-  return isWithinBounds(after, boxBaseSize) ? after : before;
+function withinBounds(before: BoxSettings, after: BoxSettings, boxBaseSize: Size, room?: Size): BoxSettings {
+  return isWithinBounds(after, boxBaseSize, room) ? after : before;
 }
 
 /** One step of the text size panel; unknown codes and steps past a bound change nothing. */
-export function applyTextSizeAction(settings: BoxSettings, code: number, boxBaseSize: Size): BoxSettings {
+export function applyTextSizeAction(settings: BoxSettings, code: number, boxBaseSize: Size, room?: Size): BoxSettings {
   const next = { ...settings };
   switch (code) {
     case 1:
@@ -146,11 +214,11 @@ export function applyTextSizeAction(settings: BoxSettings, code: number, boxBase
     default:
       return settings;
   }
-  return withinBounds(settings, next, boxBaseSize);
+  return withinBounds(settings, next, boxBaseSize, room);
 }
 
 /** One step of the background panel's padding buttons; unknown codes and steps past a bound change nothing. */
-export function applyInsetAction(settings: BoxSettings, code: number, boxBaseSize: Size): BoxSettings {
+export function applyInsetAction(settings: BoxSettings, code: number, boxBaseSize: Size, room?: Size): BoxSettings {
   const next = { ...settings };
   switch (code) {
     case 1:
@@ -168,7 +236,7 @@ export function applyInsetAction(settings: BoxSettings, code: number, boxBaseSiz
     default:
       return settings;
   }
-  return withinBounds(settings, next, boxBaseSize);
+  return withinBounds(settings, next, boxBaseSize, room);
 }
 
 /** The exported image's name: the millisecond within the second, then ".png". */

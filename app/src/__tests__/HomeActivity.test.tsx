@@ -163,6 +163,36 @@ describe('HomeActivity search', () => {
     expect(screen.getByLabelText('Search...').props.value).toBe('love');
   });
 
+  it('searches on Enter as the button does, and says so when nothing matched', async () => {
+    answers['/category/all'] = [{ body: [categoryJson(1, 'Love', 1)] }];
+    answers['/category/search/'] = [{ body: [] }, { body: [categoryJson(1, 'Love', 1)] }];
+    renderHome();
+    await screen.findByText('Love');
+    fireEvent.press(screen.getByLabelText('search'));
+    // Before any search the results area is silent.
+    expect(screen.queryByText(/No categories found/)).not.toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Search...'), 'zzz');
+    fireEvent(screen.getByLabelText('Search...'), 'submitEditing');
+    expect(await screen.findByText('No categories found for \u201czzz\u201d')).toBeOnTheScreen();
+    expect(requested.filter((url) => url.endsWith('/category/search/zzz'))).toHaveLength(1);
+
+    // A search that finds something replaces the message with its rows.
+    fireEvent.changeText(screen.getByLabelText('Search...'), 'lo');
+    fireEvent(screen.getByLabelText('Search...'), 'submitEditing');
+    await waitFor(() => expect(screen.queryByText(/No categories found/)).not.toBeOnTheScreen());
+    expect(screen.getAllByText('Love').length).toBeGreaterThan(0);
+  });
+
+  it('cuts a pasted text that is too long at a whole letter', async () => {
+    answers['/category/all'] = [{ body: [] }];
+    renderHome();
+    await act(async () => undefined);
+    fireEvent.press(screen.getByLabelText('search'));
+    fireEvent.changeText(screen.getByLabelText('Search...'), 'a'.repeat(99) + 'किसी');
+    expect(screen.getByLabelText('Search...').props.value).toBe('a'.repeat(99));
+  });
+
   it('repeats a failed search on "OK"', async () => {
     answers['/category/all'] = [{ body: [] }];
     answers['/category/search/'] = [{ body: '<html>' }, { body: [categoryJson(4, 'Festivals', 1)] }];

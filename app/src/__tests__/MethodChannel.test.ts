@@ -9,13 +9,13 @@ import {
   shareToAllMSG,
   showToast,
 } from '../MethodChannel';
-import type { ChannelArguments, NativeCounterpart } from '../platform/channel';
+import type { CallContext, ChannelArguments, NativeCounterpart } from '../platform/channel';
 
 function recordingCounterpart(answer: () => Promise<unknown> = async () => null) {
-  const calls: { method: string; args: ChannelArguments }[] = [];
+  const calls: { method: string; args: ChannelArguments; context?: CallContext }[] = [];
   const counterpart: NativeCounterpart = {
-    handle: (method, args) => {
-      calls.push({ method, args });
+    handle: (method, args, context) => {
+      calls.push({ method, args, context });
       return answer();
     },
     Host: () => null,
@@ -27,6 +27,19 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the channel protocol', () => {
   const file = new Uint8Array([137, 80, 78, 71]);
+
+  it.each([
+    ['shareToAll', () => shareToAll(file, 'dp_1.png', '/dp/4'), { file, nm: 'dp_1.png', msg: null }],
+    ['shareToAllMSG', () => shareToAllMSG('Hello', '/status/9'), { msg: 'Hello' }],
+    ['sendToWhatsapp', () => sendToWhatsapp(file, 'dp_1.png', null, '/dp/4'), { file, nm: 'dp_1.png', msg: null }],
+  ])("%s hands the item's address beside its map, never in it", async (_name, call, args) => {
+    const { counterpart, calls } = recordingCounterpart();
+    resetMethodChannel(counterpart);
+    call();
+    await flush();
+    expect(calls[0].args).toEqual(args);
+    expect(calls[0].context?.link).toMatch(/^\/(dp|status)\/\d+$/);
+  });
 
   it.each([
     ['shareToAll', () => shareToAll(file, 'dp_1.png'), 'shareAll', { file, nm: 'dp_1.png', msg: null }],

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppRoot, main, resetAppRoot } from '../main';
+import { AppRoot, main, registerBackgroundHandlers, resetAppRoot } from '../main';
 
 const mockCalls: string[] = [];
 /** The push step that fails, if any. */
@@ -27,6 +27,18 @@ jest.mock('../platform/push', () => {
     },
   };
 });
+
+jest.mock('../platform/notifications', () => ({
+  notifications: {
+    createChannel: async () => {
+      mockCalls.push('notifications.createChannel');
+    },
+    handleBackgroundPresses: () => {
+      mockCalls.push('notifications.backgroundPresses');
+    },
+    Host: () => null,
+  },
+}));
 
 jest.mock('../platform/ads', () => ({
   ads: {
@@ -64,35 +76,26 @@ describe('main', () => {
     expect(screen.toJSON()).toBeNull();
     await act(() => main());
     expect(mockCalls).toEqual([
+      'notifications.createChannel',
       'push.initializeApp',
       'ads.initialize',
       'ads.configure {}',
       'push.presentation {"alert":true,"badge":true,"sound":true}',
-      'push.backgroundHandler',
     ]);
     expect(screen.toJSON()).not.toBeNull();
     expect(pushOffLines()).toEqual([]);
   });
 
-  const failures: [step: NonNullable<typeof mockFailing>, calls: string[]][] = [
-    ['initializeApp', ['push.initializeApp', 'ads.initialize', 'ads.configure {}']],
+  const failures: [step: Exclude<NonNullable<typeof mockFailing>, 'backgroundHandler'>, calls: string[]][] = [
+    ['initializeApp', ['notifications.createChannel', 'push.initializeApp', 'ads.initialize', 'ads.configure {}']],
     [
       'presentation',
       [
+        'notifications.createChannel',
         'push.initializeApp',
         'ads.initialize',
         'ads.configure {}',
         'push.presentation {"alert":true,"badge":true,"sound":true}',
-      ],
-    ],
-    [
-      'backgroundHandler',
-      [
-        'push.initializeApp',
-        'ads.initialize',
-        'ads.configure {}',
-        'push.presentation {"alert":true,"badge":true,"sound":true}',
-        'push.backgroundHandler',
       ],
     ],
   ];
@@ -107,6 +110,21 @@ describe('main', () => {
     await act(() => main());
     expect(mockCalls).toEqual(calls);
     expect(screen.toJSON()).not.toMatchObject({ children: ['frame'] });
+    expect(pushOffLines()).toEqual([['Push is off: the push backend did not start: Error: no backend']]);
+  });
+});
+
+describe('registerBackgroundHandlers', () => {
+  it('registers both background handlers at once, before start-up has run', () => {
+    mockFailing = undefined;
+    registerBackgroundHandlers();
+    expect(mockCalls).toEqual(['push.backgroundHandler', 'notifications.backgroundPresses']);
+  });
+
+  it('says once that push is off when the handler cannot be registered, and still takes presses', () => {
+    mockFailing = 'backgroundHandler';
+    registerBackgroundHandlers();
+    expect(mockCalls).toEqual(['push.backgroundHandler', 'notifications.backgroundPresses']);
     expect(pushOffLines()).toEqual([['Push is off: the push backend did not start: Error: no backend']]);
   });
 });

@@ -1,7 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentTitle } from '../documentTitle';
-import { categoryList, getCategorys, sizedPictureUrl, startCategorys, takeStartedCategorys } from '../HttpConnection';
+import { PICTURE_SIDES as SERVER_SIDES } from '../../../server/src/pictures/sides';
+import {
+  categoryList,
+  getCategorys,
+  PICTURE_SIDES,
+  sizedPictureUrl,
+  startCategorys,
+  takeStartedCategorys,
+} from '../HttpConnection';
 import { CategoryModel } from '../Model/CategoryModel';
 import { SubCategoryModel } from '../Model/SubCategoryModel';
 import { uiFontFaceCss } from '../platform/fonts/uiFonts.web';
@@ -27,6 +35,10 @@ describe('sizedPictureUrl', () => {
 
   it('adds to an address that has a query already', () => {
     expect(sizedPictureUrl(url + '?v=1', 48, 48, 1)).toBe(`${url}?v=1&w=48&h=48`);
+  });
+
+  it('asks only for the sides the server makes copies at', () => {
+    expect(PICTURE_SIDES).toEqual([...SERVER_SIDES]);
   });
 });
 

@@ -3,6 +3,7 @@ export interface KeyPress {
   key: string;
   shiftKey?: boolean;
   preventDefault(): void;
+  stopPropagation(): void;
 }
 
 export interface SliderRange {

@@ -38,34 +38,34 @@ const uint32le = (b: Uint8Array, at: number) =>
   (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
 /** Chunk after chunk, each inside the file, up to the closing IEND chunk. */
-function pngIsWhole(b: Uint8Array): boolean {
+function pngEnd(b: Uint8Array): number | undefined {
   let at = PNG_SIGNATURE.length;
   while (at + 12 <= b.length) {
     const length = uint32be(b, at);
     const end = at + 12 + length;
-    if (end > b.length) return false;
-    if (b[at + 4] === 0x49 && b[at + 5] === 0x45 && b[at + 6] === 0x4e && b[at + 7] === 0x44) return true;
+    if (end > b.length) return undefined;
+    if (b[at + 4] === 0x49 && b[at + 5] === 0x45 && b[at + 6] === 0x4e && b[at + 7] === 0x44) return end;
     at = end;
   }
-  return false;
+  return undefined;
 }
 
 /** Marker segments up to the scan, then the scan's data up to the end-of-image marker. */
-function jpegIsWhole(b: Uint8Array): boolean {
+function jpegEnd(b: Uint8Array): number | undefined {
   let at = 2;
   while (at + 1 < b.length) {
-    if (b[at] !== 0xff) return false;
+    if (b[at] !== 0xff) return undefined;
     const marker = b[at + 1];
     if (marker === 0xff) {
       at++; // fill byte
     } else if (marker === 0xd9) {
-      return true;
+      return at + 2;
     } else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       at += 2; // markers without a length
     } else {
-      if (at + 3 >= b.length) return false;
+      if (at + 3 >= b.length) return undefined;
       const end = at + 2 + ((b[at + 2] << 8) | b[at + 3]);
-      if (end > b.length) return false;
+      if (end > b.length) return undefined;
       at = end;
       if (marker === 0xda) {
         // Entropy-coded data: an 0xff is followed by 0x00 (a stuffed byte) or a restart marker, else a marker.
@@ -78,7 +78,7 @@ function jpegIsWhole(b: Uint8Array): boolean {
       }
     }
   }
-  return false;
+  return undefined;
 }
 
 /** Skips a run of data sub-blocks, each led by its length; a zero length ends the run. */
@@ -92,44 +92,50 @@ function skipSubBlocks(b: Uint8Array, at: number): number | undefined {
 }
 
 /** Header, colour table, then extension and image blocks up to the trailer byte. */
-function gifIsWhole(b: Uint8Array): boolean {
-  if (b.length < 13) return false;
+function gifEnd(b: Uint8Array): number | undefined {
+  if (b.length < 13) return undefined;
   const globalTable = b[10] & 0x80 ? 3 * (1 << ((b[10] & 0x07) + 1)) : 0;
   let at: number | undefined = 13 + globalTable;
   while (at !== undefined && at < b.length) {
     const introducer = b[at];
-    if (introducer === 0x3b) return true;
+    if (introducer === 0x3b) return at + 1;
     if (introducer === 0x21) {
       at = skipSubBlocks(b, at + 2);
     } else if (introducer === 0x2c) {
-      if (at + 10 > b.length) return false;
+      if (at + 10 > b.length) return undefined;
       const packed = b[at + 9];
       const localTable = packed & 0x80 ? 3 * (1 << ((packed & 0x07) + 1)) : 0;
       // descriptor, colour table, the LZW code size byte, then the image data
       at = skipSubBlocks(b, at + 10 + localTable + 1);
     } else {
-      return false;
+      return undefined;
     }
   }
-  return false;
+  return undefined;
 }
 
 /** The RIFF header says how long the file is. */
-function webpIsWhole(b: Uint8Array): boolean {
-  return b.length >= 12 && b.length >= 8 + uint32le(b, 4);
+function webpEnd(b: Uint8Array): number | undefined {
+  const end = 8 + uint32le(b, 4);
+  return b.length >= 12 && b.length >= end ? end : undefined;
 }
 
-const IS_WHOLE: Record<PictureFormat, (bytes: Uint8Array) => boolean> = {
-  png: pngIsWhole,
-  jpeg: jpegIsWhole,
-  gif: gifIsWhole,
-  webp: webpIsWhole,
+const END_OF: Record<PictureFormat, (bytes: Uint8Array) => number | undefined> = {
+  png: pngEnd,
+  jpeg: jpegEnd,
+  gif: gifEnd,
+  webp: webpEnd,
 };
 
-/** True when the bytes are one whole picture of a format they announce. */
-export function isWholePicture(bytes: Uint8Array): boolean {
+/** Where the picture the bytes start with ends, or undefined when they are cut off or no picture. */
+export function pictureEnd(bytes: Uint8Array): number | undefined {
   const format = pictureFormatOf(bytes);
-  return format !== undefined && IS_WHOLE[format](bytes);
+  return format && END_OF[format](bytes);
+}
+
+/** True when the bytes are one whole picture of a format they announce (bytes after its end allowed). */
+export function isWholePicture(bytes: Uint8Array): boolean {
+  return pictureEnd(bytes) !== undefined;
 }
 
 /** The picture's bytes, or a NotAPictureError saying why the answer is not one. */
@@ -145,6 +151,7 @@ export function pictureBytes(response: HttpResponse): Uint8Array {
   }
   const format = pictureFormatOf(bodyBytes);
   if (!format) throw new NotAPictureError('The answer is not a picture');
-  if (!IS_WHOLE[format](bodyBytes)) throw new NotAPictureError(`The ${format.toUpperCase()} picture was cut off`);
+  if (END_OF[format](bodyBytes) === undefined)
+    throw new NotAPictureError(`The ${format.toUpperCase()} picture was cut off`);
   return bodyBytes;
 }

@@ -1,97 +1,224 @@
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import type { FileStore } from '../store/file-store.ts';
+import type { FileContent, FileStore } from '../store/file-store.ts';
+import { FORMATS, formatOfName } from './formats.ts';
+import { copyName, type Box, type SizedCopies, type SizedFormat } from './sized-copies.ts';
 
-/**
- * The sides, in device pixels, a picture may be asked for. A fixed set, so that a client cannot
- * fill the disk with sizes, and tiles on many screens share their copies.
- */
-export const PICTURE_SIDES = [32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 480, 640, 800, 1024, 1280] as const;
+export type { Box, SizedFormat } from './sized-copies.ts';
 
-export type SizedFormat = 'webp' | 'png' | 'jpeg';
-
-export interface SizedPicture {
-  path: string;
-  size: number;
-  modified: Date;
-  format: SizedFormat;
-}
-
-export interface Box {
-  width?: number;
-  height?: number;
-}
+export { PICTURE_SIDES } from './sides.ts';
 
 export const CONTENT_TYPE_OF_FORMAT: Record<SizedFormat, string> = {
-  webp: 'image/webp',
-  png: 'image/png',
-  jpeg: 'image/jpeg',
+  webp: FORMATS.webp.contentType,
+  png: FORMATS.png.contentType,
+  jpeg: FORMATS.jpeg.contentType,
 };
 
 /** WebP for a client that takes it; otherwise JPEG stays JPEG and everything else becomes PNG. */
 export function sizedFormat(accept: string | undefined, fileName: string): SizedFormat {
   if (accept && /(^|[,\s])image\/webp\s*(,|;(?!\s*q=0(\.0*)?\s*(,|$))|$)/i.test(accept)) return 'webp';
-  return /\.jpe?g$/i.test(fileName) ? 'jpeg' : 'png';
+  return formatOfName(fileName) === 'jpeg' ? 'jpeg' : 'png';
 }
 
-async function readAll(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** Threads of libuv's pool left to file reads and the rest while resizes take theirs. */
+export const THREADS_KEPT_FREE = 2;
+
+/** Resizes that may run at once here: as many as asked, leaving file reads threads of their own. */
+export function resizeSlots(asked: number, threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(asked, threadPoolSize - THREADS_KEPT_FREE));
 }
 
 /**
- * Smaller copies of the stored pictures, made once for each size and kept beside the store: a
- * copy covers the asked box (cropping is the view's), never larger than the original.
+ * Waits until `bytes` of decoded pixels may be held, and answers the function that gives them
+ * back. One resize always may, however large.
  */
-export class PictureSizes {
-  private readonly making = new Map<string, Promise<SizedPicture | undefined>>();
+export type Admit = (bytes: number) => Promise<() => void>;
 
-  constructor(
-    private readonly dir: string,
-    private readonly files: FileStore,
-  ) {}
+/** Makes a copy's bytes, or undefined when the original is not a picture this resizes. */
+export type Resize = (original: Buffer, box: Box, format: SizedFormat, admit: Admit) => Promise<Buffer | undefined>;
 
-  /** The copy of a stored picture for a box, or undefined when the stored file is not a picture that decodes. */
-  get(fileName: string, box: Box, format: SizedFormat): Promise<SizedPicture | undefined> {
-    const key = `${box.width ?? 0}x${box.height ?? 0}/${fileName}.${format}`;
-    let pending = this.making.get(key);
-    if (!pending) {
-      pending = this.find(key, fileName, box, format).finally(() => this.making.delete(key));
-      this.making.set(key, pending);
-    }
-    return pending;
-  }
-
-  private async find(key: string, fileName: string, box: Box, format: SizedFormat): Promise<SizedPicture | undefined> {
-    const path = join(this.dir, key);
-    const kept = await stat(path).catch(() => undefined);
-    if (kept) return { path, size: kept.size, modified: kept.mtime, format };
-
-    const original = await readAll(this.files.open(fileName));
-    let bytes: Buffer;
+/** sharp's resize: covers the box (cropping is the view's), never larger than the original. */
+export function sharpResize(maxSide: number): Resize {
+  return async (original, box, format, admit) => {
+    let release = () => {};
     try {
-      const image = sharp(original, { failOn: 'error', limitInputPixels: 50_000_000 })
-        .rotate()
-        .resize(box.width, box.height, { fit: 'outside', withoutEnlargement: true });
-      bytes = await (
+      const image = sharp(original, { failOn: 'error', limitInputPixels: 50_000_000, sequentialRead: true });
+      // A picture stored before the bound on sides would hold a thread for a minute: sent as it is.
+      const { width, height, channels = 4 } = await image.metadata();
+      if (!width || !height || width > maxSide || height > maxSide) return undefined;
+      release = await admit(width * height * channels);
+      const sized = image.rotate().resize(box.width, box.height, { fit: 'outside', withoutEnlargement: true });
+      return await (
         format === 'webp'
-          ? image.webp({ quality: 80 })
+          ? sized.webp({ quality: 80 })
           : format === 'jpeg'
-            ? image.jpeg({ quality: 82, mozjpeg: true })
-            : image.png({ compressionLevel: 9, palette: true, quality: 90 })
+            ? sized.jpeg({ quality: 82, mozjpeg: true })
+            : sized.png({ compressionLevel: 9, palette: true, quality: 90 })
       ).toBuffer();
     } catch {
       return undefined;
+    } finally {
+      release();
     }
-    await mkdir(join(path, '..'), { recursive: true });
-    // Written aside and renamed, so a reader never sees half a copy.
-    const temporary = `${path}.${process.pid}.part`;
-    await writeFile(temporary, bytes);
-    await rename(temporary, path);
-    const made = await stat(path);
-    return { path, size: made.size, modified: made.mtime, format };
+  };
+}
+
+/** Bytes handed out in turn, first come first served, never more than the budget but to one alone. */
+class Budget {
+  private used = 0;
+  private readonly queue: { bytes: number; grant: () => void }[] = [];
+
+  constructor(private readonly bytes: number) {}
+
+  readonly admit: Admit = (bytes) =>
+    new Promise((resolve) => {
+      const grant = () => {
+        this.used += bytes;
+        let given = false;
+        resolve(() => {
+          if (given) return;
+          given = true;
+          this.used -= bytes;
+          this.next();
+        });
+      };
+      this.queue.push({ bytes, grant });
+      this.next();
+    });
+
+  private next(): void {
+    while (this.queue.length > 0 && (this.used === 0 || this.used + this.queue[0]!.bytes <= this.bytes)) {
+      this.queue.shift()!.grant();
+    }
+  }
+}
+
+export interface PictureSizesOptions {
+  originals: FileStore;
+  copies: SizedCopies;
+  /** Resizes at once; more wait their turn. */
+  slots: number;
+  /** Bytes of decoded pixels that resizes at once may hold; more wait their turn. */
+  memoryBytes: number;
+  resize: Resize;
+  /** A copy made but not kept (the store failed) is still sent. */
+  onError?: (error: unknown) => void;
+}
+
+interface Job {
+  name: string;
+  waiters: number;
+  started: boolean;
+  run(): void;
+  done: Promise<FileContent | undefined>;
+}
+
+/**
+ * Smaller copies of the stored pictures, made once for each size and kept among the sized copies.
+ * A bounded number are made at once, one at a time for each copy however many ask for it, and a
+ * copy that every asker has given up on before its turn is not made.
+ */
+export class PictureSizes {
+  private readonly jobs = new Map<string, Job>();
+  private readonly queue: Job[] = [];
+  private active = 0;
+  private readonly budget: Budget;
+
+  constructor(private readonly options: PictureSizesOptions) {
+    this.budget = new Budget(options.memoryBytes);
+  }
+
+  /** Resizes running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** Copies waiting for a free slot. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * The copy of a stored picture for a box, or undefined when the stored file is missing or not a
+   * picture that resizes. Rejects with the signal's reason once it aborts.
+   */
+  async get(fileName: string, box: Box, format: SizedFormat, signal?: AbortSignal): Promise<FileContent | undefined> {
+    const name = copyName(fileName, box, format);
+    const kept = await this.options.copies.get(name);
+    if (kept) return kept;
+    signal?.throwIfAborted();
+    let job = this.jobs.get(name);
+    if (!job) {
+      job = this.job(name, fileName, box, format);
+      this.jobs.set(name, job);
+      this.queue.push(job);
+    }
+    job.waiters++;
+    this.next();
+    return signal ? this.wait(job, signal) : job.done;
+  }
+
+  private wait(job: Job, signal: AbortSignal): Promise<FileContent | undefined> {
+    return new Promise((resolve, reject) => {
+      const leave = () => {
+        job.waiters--;
+        if (!job.started && job.waiters === 0) {
+          this.jobs.delete(job.name);
+          this.queue.splice(this.queue.indexOf(job), 1);
+        }
+        reject(signal.reason);
+      };
+      if (signal.aborted) return leave();
+      signal.addEventListener('abort', leave, { once: true });
+      job.done.then(
+        (copy) => {
+          signal.removeEventListener('abort', leave);
+          resolve(copy);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', leave);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private job(name: string, fileName: string, box: Box, format: SizedFormat): Job {
+    let start!: () => void;
+    const begun = new Promise<void>((resolve) => (start = resolve));
+    const done = begun.then(() => this.make(name, fileName, box, format));
+    // Nobody may be waiting by the time it settles.
+    done.catch(() => undefined);
+    const job: Job = { name, waiters: 0, started: false, run: start, done };
+    return job;
+  }
+
+  private next(): void {
+    while (this.active < this.options.slots && this.queue.length > 0) {
+      const job = this.queue.shift()!;
+      job.started = true;
+      this.active++;
+      job.done
+        .catch(() => undefined)
+        .finally(() => {
+          this.active--;
+          this.jobs.delete(job.name);
+          this.next();
+        });
+      job.run();
+    }
+  }
+
+  private async make(name: string, fileName: string, box: Box, format: SizedFormat): Promise<FileContent | undefined> {
+    // The original is read only now, so no more than one per slot is held.
+    const original = await this.options.originals.read(fileName);
+    if (!original) return undefined;
+    const data = await this.options.resize(original.data, box, format, this.budget.admit);
+    if (!data) return undefined;
+    try {
+      await this.options.copies.put(name, data);
+    } catch (error) {
+      this.options.onError?.(error);
+    }
+    return { data, size: data.length, modified: new Date() };
   }
 }

@@ -67,6 +67,9 @@ async function compressJson(request: FastifyRequest, reply: FastifyReply, payloa
   const body = Buffer.isBuffer(payload) ? compressOnce(payload, encoding) : compress(Buffer.from(payload), encoding);
   reply.removeHeader('content-length');
   reply.header('content-encoding', encoding);
+  // A strong validator names one representation: each coding of it gets its own.
+  const etag = reply.getHeader('etag');
+  if (typeof etag === 'string' && etag.startsWith('"')) reply.header('etag', `${etag.slice(0, -1)}-${encoding}"`);
   return body;
 }
 

@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to keep the tables in (tests use one per test). */
   databaseSchema: string | undefined;
+  /** PostgreSQL connections one process opens at most, shared by the catalogue, pictures and notices. */
+  databasePoolSize: number;
   /** Prefix of every API route, "" or "/something" without a trailing slash. */
   contextPath: string;
   webDir: string;
@@ -23,6 +25,16 @@ export interface Config {
   logSlowMs: number;
   /** Bytes of serialised answers kept in memory; 0 turns the cache off. */
   answerCacheBytes: number;
+  /** Seconds a client or shared cache may reuse a JSON answer without asking again. */
+  cacheMaxAge: number;
+  /** Seconds after that during which a cache may serve it while it asks again in the background. */
+  cacheStaleWhileRevalidate: number;
+  /** On PostgreSQL, no answer rests on versions confirmed longer ago than this many milliseconds. */
+  versionBoundMs: number;
+  /** On PostgreSQL, hear of other instances' writes through LISTEN; off for a pooler that cannot. */
+  databaseListen: boolean;
+  /** Anchor spacing and the bulk size that rebuilds indexes; tests make them small to exercise them. */
+  storeTuning?: { anchorSpacing?: number; bulkIndexRebuild?: number };
   /** When unset the publisher routes are not registered at all. */
   adminToken: string | undefined;
   /** Seed the sample catalogue into an empty store at start. */
@@ -35,6 +47,14 @@ export interface Config {
   fileStore: FileStoreKind;
   /** Total bytes of pictures kept in memory by each process; 0 turns the cache off. */
   pictureCacheBytes: number;
+  /** Sized copies each process makes at once; more wait their turn. */
+  pictureResizes: number;
+  /** Bytes of decoded pixels the resizes of a process hold at once (one runs whatever its size). */
+  pictureResizeBytes: number;
+  /** An upload with a longer side is refused before it is decoded; nor is one resized. */
+  pictureMaxSide: number;
+  /** Total bytes of sized copies kept; the least recently served are removed first. */
+  pictureSizesBytes: number;
   /** A request's headers must arrive within this many milliseconds. */
   headersTimeout: number;
   /** The whole request, body included, must arrive within this many milliseconds, answered or not. */
@@ -58,16 +78,24 @@ export interface Config {
   uploadGrace: number;
   /**
    * Which proxies' `X-Forwarded-For` to believe for a client's address (what the stream and rate
-   * limits count by): addresses or ranges, or true for any. Off by default, as the header is
-   * anyone's to write.
+   * limits count by): how many stand in front, or their addresses or ranges. Off by default, as
+   * the header is anyone's to write.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** Service-account key file for Firebase Cloud Messaging; without it notices reach the relay only. */
   firebaseCredentials: string | undefined;
   /** Base address of the FCM API. */
   fcmUrl: string;
   /** How long sending one notice to FCM may take, sign-in included, in milliseconds. */
   fcmTimeoutMs: number;
+  /** A notice FCM has not taken after this many tries is given up. */
+  fcmMaxAttempts: number;
+  /** The first wait before trying FCM again, in milliseconds; it doubles with each try. */
+  fcmRetryBase: number;
+  /** How long FCM keeps a notice for a phone that is off, in milliseconds; a later one is stale. */
+  pushTtl: number;
+  /** The address phones reach this server by (`https://host`), which makes picture names absolute for FCM. */
+  publicUrl: string | undefined;
 }
 
 export type FileStoreKind = 'local' | 'postgres';
@@ -102,6 +130,22 @@ function httpUrl(name: string, value: string | undefined, fallback: string): str
   if (value === undefined || value === '') return fallback;
   if (!/^https?:\/\/[^/]+/.test(value)) throw new ConfigError(`${name} must be an http(s) address, got "${value}"`);
   return value;
+}
+
+/** `PUBLIC_URL`: an origin with an optional path, kept without its trailing slash. */
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://vandora.example.com, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://vandora.example.com, got "${value}"`);
+  }
+  return text.replace(/\/+$/, '');
 }
 
 function whole(name: string, value: string | undefined, fallback: number, min = 1): number {
@@ -149,12 +193,34 @@ function fraction(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
-function trustProxy(value: string | undefined): boolean | string {
+/** Proxies in front of the server that a client's address can pass through, at most. */
+const MAX_PROXY_HOPS = 16;
+
+/**
+ * `TRUST_PROXY`: how many proxies stand in front (a hop count), or their addresses and ranges.
+ * Believing every `X-Forwarded-For` would let each request name its own client, and so slip
+ * past the per-client limits.
+ */
+function trustProxy(value: string | undefined): false | number | string {
   const text = value?.trim() ?? '';
   if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
-    throw new ConfigError(`TRUST_PROXY must be true or proxy addresses, got "${value}"`);
+  if (text.toLowerCase() === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For, so every request could name its own client ' +
+        'and slip past the per-client limits; give the number of proxies in front (for example 1) ' +
+        'or their addresses (for example 10.0.0.5 or 10.0.0.0/24)',
+    );
+  }
+  if (/^[0-9]+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > MAX_PROXY_HOPS) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count 1..${MAX_PROXY_HOPS} or proxy addresses, got "${value}"`);
+    }
+    return hops;
+  }
+  const isAddress = (entry: string) => /^[0-9A-Fa-f.:/]+$/.test(entry) && /[.:]/.test(entry);
+  if (!text.split(',').every((entry) => isAddress(entry.trim()))) {
+    throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses, got "${value}"`);
   }
   return text;
 }
@@ -196,12 +262,19 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     filesDir: fromRepo(overrides.filesDir ?? (env.FILES_DIR || join(dataDir, 'files'))),
     databaseUrl: postgresUrl,
     databaseSchema: schema,
+    databasePoolSize: overrides.databasePoolSize ?? count('DATABASE_POOL_SIZE', 10),
     contextPath: normaliseContextPath(overrides.contextPath ?? env.CONTEXT_PATH ?? '/api'),
     webDir: fromRepo(overrides.webDir ?? (env.WEB_DIR || 'app/dist')),
     logLevel: overrides.logLevel ?? (env.LOG_LEVEL || 'info'),
     logRequests: overrides.logRequests ?? fraction('LOG_REQUESTS', env.LOG_REQUESTS, 0.01),
     logSlowMs: overrides.logSlowMs ?? whole('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
     answerCacheBytes: overrides.answerCacheBytes ?? whole('ANSWER_CACHE_MB', env.ANSWER_CACHE_MB, 64, 0) * 1024 * 1024,
+    cacheMaxAge: overrides.cacheMaxAge ?? count('CACHE_MAX_AGE_SECONDS', 10, 0),
+    cacheStaleWhileRevalidate:
+      overrides.cacheStaleWhileRevalidate ?? count('CACHE_STALE_WHILE_REVALIDATE_SECONDS', 60, 0),
+    versionBoundMs: overrides.versionBoundMs ?? seconds('VERSION_BOUND_SECONDS', 1),
+    databaseListen: overrides.databaseListen ?? env.DATABASE_LISTEN !== '0',
+    storeTuning: overrides.storeTuning,
     adminToken: overrides.adminToken ?? (env.ADMIN_TOKEN || undefined),
     seed: overrides.seed ?? env.SEED !== '0',
     uploadLimit: overrides.uploadLimit ?? 5 * 1024 * 1024,
@@ -209,6 +282,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     fileStore: overrides.fileStore ?? fileStoreKind(env.FILE_STORE, postgresUrl),
     pictureCacheBytes:
       overrides.pictureCacheBytes ?? megabytes('PICTURE_CACHE_MB', env.PICTURE_CACHE_MB, 64 * 1024 * 1024),
+    pictureResizes: overrides.pictureResizes ?? count('PICTURE_RESIZES', Math.max(1, availableParallelism() - 1)),
+    pictureResizeBytes:
+      overrides.pictureResizeBytes ?? megabytes('PICTURE_RESIZE_MB', env.PICTURE_RESIZE_MB, 16 * 1024 * 1024),
+    pictureMaxSide: overrides.pictureMaxSide ?? count('PICTURE_MAX_SIDE', 12_000),
+    pictureSizesBytes:
+      overrides.pictureSizesBytes ?? megabytes('PICTURE_SIZES_MB', env.PICTURE_SIZES_MB, 256 * 1024 * 1024),
     headersTimeout: overrides.headersTimeout ?? seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestTimeout: overrides.requestTimeout ?? seconds('REQUEST_TIMEOUT_SECONDS', 30),
     answerTimeout: overrides.answerTimeout ?? seconds('ANSWER_TIMEOUT_SECONDS', 30),
@@ -225,6 +304,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       overrides.firebaseCredentials ?? (env.FIREBASE_CREDENTIALS ? fromRepo(env.FIREBASE_CREDENTIALS) : undefined),
     fcmUrl: overrides.fcmUrl ?? httpUrl('FCM_URL', env.FCM_URL, 'https://fcm.googleapis.com'),
     fcmTimeoutMs: overrides.fcmTimeoutMs ?? seconds('FCM_TIMEOUT_SECONDS', 10),
+    fcmMaxAttempts: overrides.fcmMaxAttempts ?? count('FCM_MAX_ATTEMPTS', 12),
+    fcmRetryBase: overrides.fcmRetryBase ?? seconds('FCM_RETRY_SECONDS', 1),
+    pushTtl: overrides.pushTtl ?? seconds('PUSH_TTL_SECONDS', 24 * 60 * 60),
+    publicUrl: overrides.publicUrl ?? publicUrl(env.PUBLIC_URL),
   };
   if (config.headersTimeout > config.requestTimeout) {
     throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');

@@ -1,5 +1,34 @@
 import fp from 'fastify-plugin';
-import { sweepUnusedFiles } from '../store/orphans.ts';
+import type { FileStore } from '../store/file-store.ts';
+import type { Store } from '../store/index.ts';
+
+const BATCH = 500;
+
+/**
+ * Removes stored files that nothing uses and that were written more than `graceMs` ago: uploads
+ * that never became an item or a category picture. Answers the names removed.
+ */
+export async function sweepUnusedFiles(store: Store, files: FileStore, graceMs: number, now = Date.now()) {
+  const removed: string[] = [];
+  let batch: string[] = [];
+  const flush = async () => {
+    // Held back from being named again while their files go.
+    const unused = await store.claimUnusedFiles(batch);
+    for (const name of unused) {
+      await files.remove(name);
+      removed.push(name);
+    }
+    await store.filesRemoved(unused);
+    batch = [];
+  };
+  for await (const file of files.list()) {
+    if (now - file.modified.getTime() < graceMs) continue;
+    batch.push(file.name);
+    if (batch.length >= BATCH) await flush();
+  }
+  if (batch.length > 0) await flush();
+  return removed;
+}
 
 /** How often to look for unused uploads: a quarter of the grace period, between a second and an hour. */
 export function sweepInterval(graceMs: number): number {
@@ -21,7 +50,7 @@ export default fp(
       running ??= (async () => {
         try {
           await app.fileStore.sweepPartials?.();
-          const removed = await sweepUnusedFiles(app.store.db, app.fileStore, app.config.uploadGrace, now);
+          const removed = await sweepUnusedFiles(app.store, app.fileStore, app.config.uploadGrace, now);
           if (removed.length > 0) app.log.info({ removed: removed.length }, 'removed unused uploads');
           return removed;
         } finally {

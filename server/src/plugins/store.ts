@@ -1,8 +1,6 @@
 import fp from 'fastify-plugin';
 import { seedCatalogue } from '../seed/index.ts';
-import { connect } from '../store/database.ts';
-import { Store } from '../store/repository.ts';
-import { migrate } from '../store/schema.ts';
+import { Store } from '../store/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,10 +11,14 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
-    const connection = connect(config);
-    const store = new Store(connection);
+    const store = await Store.open({
+      ...config,
+      ...config.storeTuning,
+      log: app.log,
+      isStored: async (name) => (await app.fileStore.stat(name)) !== undefined,
+      onError: (error) => app.log.warn({ err: error }, 'store versions channel'),
+    });
     app.addHook('onClose', () => store.close());
-    await migrate(connection, config.databaseSchema);
     if (config.seed) {
       const started = Date.now();
       const seeded = await seedCatalogue(store, app.fileStore);

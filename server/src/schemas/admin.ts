@@ -43,6 +43,48 @@ export const itemCreateBody = {
   additionalProperties: false,
 } as const;
 
+/** Items in one bulk request: a transaction's worth that still answers in a second or two. */
+export const MAX_BULK_ITEMS = 5000;
+export const MAX_IMPORT_KEY_LENGTH = 200;
+
+/** Each item is checked on its own, so that one bad item is reported and the rest go in. */
+export const bulkItemsBody = {
+  type: 'object',
+  properties: {
+    items: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_BULK_ITEMS,
+      items: {
+        type: 'object',
+        properties: { key: { type: 'string', minLength: 1, maxLength: MAX_IMPORT_KEY_LENGTH } },
+        required: ['key'],
+      },
+    },
+  },
+  required: ['items'],
+  additionalProperties: false,
+} as const;
+
+export const bulkResultSchema = {
+  type: 'object',
+  properties: {
+    added: { type: 'integer' },
+    skipped: { type: 'integer' },
+    errors: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { index: { type: 'integer' }, message: { type: 'string' } },
+        required: ['index', 'message'],
+        additionalProperties: false,
+      },
+    },
+  },
+  required: ['added', 'skipped', 'errors'],
+  additionalProperties: false,
+} as const;
+
 export type CategoryCreateBody = FromSchema<typeof categoryCreateBody>;
 export type CategoryPatchBody = FromSchema<typeof categoryPatchBody>;
 export type SubcategoryCreateBody = FromSchema<typeof subcategoryCreateBody>;

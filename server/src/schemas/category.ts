@@ -69,3 +69,9 @@ export const searchParams = {
   required: ['text'],
   additionalProperties: false,
 } as const;
+
+/** Each listing kind's record and list, by kind. */
+export const LISTING_SCHEMAS = {
+  category: { one: categorySchema, list: categoryListSchema },
+  subcategory: { one: subcategorySchema, list: subcategoryListSchema },
+} as const;

@@ -34,20 +34,35 @@ export const pushResultSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
+    /** "queued" for Firebase Cloud Messaging, or "off" when the server sends to none. */
+    state: { type: 'string', enum: ['queued', 'off'] },
     /** Event streams of the relay that took the notice. */
     delivered: { type: 'integer' },
-    /** Firebase Cloud Messaging: "sent" with its message name, "failed" with why, or "off". */
-    fcm: {
-      type: 'object',
-      properties: {
-        status: { type: 'string', enum: ['sent', 'failed', 'off'] },
-        name: { type: 'string' },
-        error: { type: 'string' },
-      },
-      required: ['status'],
-      additionalProperties: false,
-    },
+    /** What the publisher should know of how the notice goes out, in words. */
+    notes: { type: 'array', items: { type: 'string' } },
   },
-  required: ['id', 'delivered', 'fcm'],
+  required: ['id', 'state', 'delivered', 'notes'],
+  additionalProperties: false,
+} as const;
+
+/** A notice's way to Firebase Cloud Messaging, as far as it has come. */
+export const pushStatusSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    topic: { type: 'string' },
+    state: { type: 'string', enum: ['queued', 'sent', 'failed', 'off'] },
+    attempts: { type: 'integer' },
+    /** FCM's name for the message, once sent. */
+    name: { type: 'string' },
+    /** Why the last try failed (or, once failed, why it was given up), in words. */
+    error: { type: 'string' },
+    /** FCM's own error code, such as QUOTA_EXCEEDED. */
+    errorCode: { type: 'string' },
+    /** When the next try is due, while queued. */
+    nextAttemptAt: { type: 'string', format: 'date-time' },
+    createdAt: { type: 'string', format: 'date-time' },
+  },
+  required: ['id', 'topic', 'state', 'attempts', 'createdAt'],
   additionalProperties: false,
 } as const;

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { BulkItem, Store } from '../store/repository.ts';
-import { RND_RANGE } from '../store/repository.ts';
 import type { FileStore } from '../store/file-store.ts';
-import { fold } from '../store/fold.ts';
+import { RND_RANGE, type BulkItem, type Store } from '../store/index.ts';
 import { ItemType } from '../records.ts';
 import { CATALOGUE, statusesOf, type CategorySeed, type Texts } from './catalogue.ts';
 import { renderPictures, type Motif, type PictureRequest } from './pictures.ts';
@@ -116,40 +114,20 @@ export async function seedCatalogue(
   });
 
   let statuses = 0;
-  await store.db.transaction().execute(async (trx) => {
-    const subIds: number[][] = [];
+  const listings = plan.map(({ category, photo, subcategories }) => ({
+    name: category.name,
+    photoName: photo(),
+    position: category.position,
+    enabled: category.enabled !== false,
+    subcategories: subcategories.map(({ sub, photo: subPhoto }) => ({
+      name: sub.name,
+      photoName: subPhoto(),
+      position: sub.position,
+      enabled: sub.enabled !== false,
+    })),
+  }));
+  await store.loadCatalogue(listings, (subIds) => {
     const rows: BulkItem[] = [];
-    for (const { category, photo, subcategories } of plan) {
-      const { id: categoryId } = await trx
-        .insertInto('categories')
-        .values({
-          name: category.name,
-          name_folded: fold(category.name),
-          photo_name: photo(),
-          position: category.position,
-          enabled: category.enabled === false ? 0 : 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const ids: number[] = [];
-      for (const { sub, photo: subPhoto } of subcategories) {
-        const { id } = await trx
-          .insertInto('subcategories')
-          .values({
-            category_id: categoryId,
-            name: sub.name,
-            name_folded: fold(sub.name),
-            photo_name: subPhoto(),
-            position: sub.position,
-            enabled: sub.enabled === false ? 0 : 1,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(id);
-      }
-      subIds.push(ids);
-    }
-
     const item = (c: number, s: number, type: ItemType, data: string | null, fileName: string | null): BulkItem => ({
       subcategoryId: subIds[c]![s]!,
       type,
@@ -175,7 +153,7 @@ export async function seedCatalogue(
 
     // Inserted out of time order, so ids say nothing about publication order.
     rng.shuffle(rows);
-    await store.insertItems(rows, trx);
+    return rows;
   });
 
   return {

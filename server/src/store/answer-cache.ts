@@ -1,33 +1,40 @@
 /**
- * Serialised answers kept by key for one store version. An answer computed under an older version
- * is not kept, and the first lookup under a newer one drops everything, so nothing outlives the
- * write that changed it. Bounded by total size; when full, the oldest entries go first.
+ * Serialised answers by key, each kept with the version of the scope it was computed under, and
+ * served only while that version holds; a write drops only the answers of the scopes it changed.
+ * Bounded by total size; when full, the oldest entries go first.
  */
 export class AnswerCache {
-  private version: number | undefined;
-  private readonly answers = new Map<string, Buffer>();
+  private readonly answers = new Map<string, { version: number; answer: Buffer }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
   get(version: number, key: string): Buffer | undefined {
-    if (version !== this.version) {
-      this.answers.clear();
-      this.bytes = 0;
-      this.version = version;
-      return undefined;
-    }
-    return this.answers.get(key);
+    const entry = this.answers.get(key);
+    return entry?.version === version ? entry.answer : undefined;
+  }
+
+  /**
+   * The answer last kept under `key`, whatever its version: for when the current version cannot
+   * be read (the database is away, and with it every write).
+   */
+  lastKnown(key: string): Buffer | undefined {
+    return this.answers.get(key)?.answer;
   }
 
   set(version: number, key: string, answer: Buffer): void {
-    if (version !== this.version || answer.length > this.maxBytes || this.answers.has(key)) return;
+    const held = this.answers.get(key);
+    if (answer.length > this.maxBytes || (held && held.version >= version)) return;
+    if (held) {
+      this.answers.delete(key);
+      this.bytes -= held.answer.length;
+    }
     while (this.bytes + answer.length > this.maxBytes) {
       const [oldest, dropped] = this.answers.entries().next().value!;
       this.answers.delete(oldest);
-      this.bytes -= dropped.length;
+      this.bytes -= dropped.answer.length;
     }
-    this.answers.set(key, answer);
+    this.answers.set(key, { version, answer });
     this.bytes += answer.length;
   }
 

@@ -1,17 +1,11 @@
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type Generated,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type SqliteDatabase,
-} from 'kysely';
-import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import type pg from 'pg';
+import { SQLITE_BUSY_TIMEOUT_MS, withPreparedStatements, withStatementCache } from './engine.ts';
+import type { Availability } from './availability.ts';
+import { acquirePool, type PoolLog } from './pools.ts';
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -50,6 +44,8 @@ export interface ItemTable {
   visible: number;
   /** Fixed random key for the "Random" order. */
   rnd: number;
+  /** The key an import gave it, so the same line imported again adds nothing. */
+  import_key: string | null;
 }
 
 /**
@@ -68,10 +64,57 @@ export interface FeedAnchorTable {
   items_before: number;
 }
 
-/** Named numbers; `version` is bumped by every write, so caches know when to let go. */
+/**
+ * Named numbers: `version` is bumped by every write; `epoch` is drawn once when the store is
+ * made, so validators of a store made afresh never match those of one before it.
+ */
 export interface MetaTable {
   name: string;
   value: number;
+}
+
+/** The store's version at the last write that changed what a scope's answers show. */
+export interface FeedVersionTable {
+  scope: string;
+  value: number;
+}
+
+/** A picture file nothing names any more, on its way out of the file store. */
+export interface FileRemovalTable {
+  name: string;
+  /** Milliseconds since the epoch. */
+  removed_at: number;
+}
+
+/** Pictures, when they live in PostgreSQL. */
+export interface FileTable {
+  name: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified_at: number;
+  data: Buffer;
+}
+
+/** Accepted push notices, and what became of each on its way to FCM. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  topic: string;
+  /** The notice as the relay's streams take it (JSON). */
+  message: string;
+  /** The FCM message to send (JSON); null where the server has no FCM to send to. */
+  fcm_message: string | null;
+  /** queued, sent, failed, or off (no FCM). */
+  state: string;
+  attempts: number;
+  /** Milliseconds since the epoch; a queued notice is not tried before. */
+  next_attempt_at: number;
+  /** Held by the sender trying it until then; another sender may take it after. */
+  claimed_until: number | null;
+  fcm_name: string | null;
+  error: string | null;
+  error_code: string | null;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface Database {
@@ -80,91 +123,44 @@ export interface Database {
   items: ItemTable;
   feed_anchors: FeedAnchorTable;
   meta: MetaTable;
+  feed_versions: FeedVersionTable;
+  files: FileTable;
+  file_removals: FileRemovalTable;
+  picture_sizes: FileTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export type Connection =
   | { db: Kysely<Database>; dialect: 'sqlite'; sqlite: SQLite.Database }
-  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool };
+  | { db: Kysely<Database>; dialect: 'postgres'; pool: pg.Pool; availability: Availability };
 
 export interface ConnectOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   databaseSchema: string | undefined;
+  /** PostgreSQL connections this process may open at most. */
+  databasePoolSize?: number;
+  log?: PoolLog;
 }
 
-const INT8_OID = 20;
 const MiB = 1024 * 1024;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-/** Statements are parsed once per text and kept; Kysely asks for a new one on every query. */
-function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
-/** Long texts are one-off bulk statements; keeping them prepared would only hold server memory. */
-const PREPARED_TEXT_LIMIT = 4000;
-
-/**
- * The pool Kysely draws from, with every query statement named by a digest of its text, so each
- * connection parses and plans it once and then only binds values.
- */
-function withPreparedStatements(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (name === undefined) {
-      name = `k_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-      if (names.size < 10_000) names.set(text, name);
-    }
-    return name;
-  };
-  return {
-    async connect() {
-      const client = await pool.connect();
-      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-      return {
-        query: ((text: unknown, values?: unknown[]) =>
-          typeof text === 'string' && text.length <= PREPARED_TEXT_LIMIT && PREPARABLE.test(text)
-            ? query({ name: nameOf(text), text, values })
-            : query(text, values)) as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
-    },
-    end: () => pool.end(),
-  };
-}
-
 export function connect(options: ConnectOptions): Connection {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
-      // Timestamps and counts are int8; they all fit a JS number, so read them as one.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID
-            ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
+    const handle = acquirePool({
+      databaseUrl: options.databaseUrl,
+      databaseSchema: options.databaseSchema,
+      poolSize: options.databasePoolSize,
+      log: options.log,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
-    return { db, dialect: 'postgres', pool };
+    const prepared = withPreparedStatements(handle.pool, handle.availability);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: { connect: prepared.connect, end: () => handle.release() } }),
+    });
+    return { db, dialect: 'postgres', pool: handle.pool, availability: handle.availability };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'vandora.sqlite');
@@ -174,7 +170,8 @@ export function connect(options: ConnectOptions): Connection {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Short: a write waits for the lock in tries between which the event loop runs (retryWhileBusy).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   // The default 2 MB cache re-reads a large file all the time: map it, and cache a good part of it.
   sqlite.pragma(`mmap_size = ${clamp(2 * size, 256 * MiB, 8192 * MiB)}`);
   sqlite.pragma(`cache_size = -${Math.round(clamp(size, 32 * MiB, 512 * MiB) / 1024)}`);

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './database.ts';
 
 /**
@@ -6,11 +6,7 @@ import type { Database } from './database.ts';
  * or of one subcategory, in one order. `feed_anchors` holds, every few hundred items, the sort key
  * found there and how many items come before it; a page starts at the nearest anchor below its
  * first row and skips at most a gap's worth of index entries, however deep it is.
- *
- * Writes keep the anchors true: an item added or removed shifts the count of the anchors after
- * it, a gap grown past twice the spacing gets a new anchor in its middle, and a change of
- * visibility (a category or subcategory disabled or enabled, a bulk load) rebuilds the feeds it
- * touches. Every write runs inside the store's write transaction, one writer at a time.
+ * Writes keep the anchors true (anchors.ts).
  */
 
 /** Items between anchors when a feed is built; a gap is split once it holds twice as many. */
@@ -49,9 +45,9 @@ export function feedsOf(item: FeedItemKeys): Feed[] {
   );
 }
 
-const flag = (value: boolean) => (value ? 1 : 0);
+export const flag = (value: boolean) => (value ? 1 : 0);
 
-function anchorsOf(db: Kysely<Database>, feed: Feed) {
+export function anchorsOf(db: Kysely<Database>, feed: Feed) {
   return db
     .selectFrom('feed_anchors')
     .where('type', '=', feed.type)
@@ -61,164 +57,35 @@ function anchorsOf(db: Kysely<Database>, feed: Feed) {
 
 /** The visible items of a feed in its order, from `from` on (inclusive) when given. */
 export function feedItems(db: Kysely<Database>, feed: Feed, from?: FeedKey) {
+  return feedItemsFrom(db, feed, from && (feed.random ? from : [-from[0], -from[1]]));
+}
+
+/**
+ * The same, from a bound given in the order's columns: (rnd, id) for Random, (published_at, id)
+ * for Latest, which runs downwards.
+ */
+export function feedItemsFrom(db: Kysely<Database>, feed: Feed, bound?: readonly [number, number]) {
   let query = db.selectFrom('items').where('type', '=', feed.type).where('visible', '=', 1);
   if (feed.subcategoryId !== 0) query = query.where('subcategory_id', '=', feed.subcategoryId);
-  if (from) {
-    const [k1, k2] = from;
+  if (bound) {
+    const [b1, b2] = bound;
     query = feed.random
-      ? query.where((eb) => eb(eb.refTuple('rnd', 'id'), '>=', eb.tuple(k1, k2)))
-      : query.where((eb) => eb(eb.refTuple('published_at', 'id'), '<=', eb.tuple(-k1, -k2)));
+      ? query.where((eb) => eb(eb.refTuple('rnd', 'id'), '>=', eb.tuple(b1, b2)))
+      : query.where((eb) => eb(eb.refTuple('published_at', 'id'), '<=', eb.tuple(b1, b2)));
   }
   return feed.random ? query.orderBy('rnd').orderBy('id') : query.orderBy('published_at', 'desc').orderBy('id', 'desc');
 }
 
 /** The anchor a row offset starts from: the last one at or before it, if any. */
-export async function anchorFor(db: Kysely<Database>, feed: Feed, offset: number): Promise<Anchor | undefined> {
-  const row = await anchorsOf(db, feed)
+export function anchorQuery(db: Kysely<Database>, feed: Feed, offset: number) {
+  return anchorsOf(db, feed)
     .select(['k1', 'k2', 'items_before'])
     .where('items_before', '<=', offset)
     .orderBy('items_before', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+export async function anchorFor(db: Kysely<Database>, feed: Feed, offset: number): Promise<Anchor | undefined> {
+  const row = await anchorQuery(db, feed, offset).executeTakeFirst();
   return row && { key: [Number(row.k1), Number(row.k2)], itemsBefore: row.items_before };
-}
-
-async function keyAt(db: Kysely<Database>, feed: Feed, from: Anchor | undefined, skip: number) {
-  const row = await feedItems(db, feed, from?.key)
-    .select(['id', 'type', 'subcategory_id', 'published_at', 'rnd'])
-    .limit(1)
-    .offset(skip)
-    .executeTakeFirst();
-  return row && keyOf(row, feed.random);
-}
-
-const keyAbove = (key: FeedKey) => sql<boolean>`(k1, k2) > (${key[0]}, ${key[1]})`;
-const keyBelow = (key: FeedKey) => sql<boolean>`(k1, k2) < (${key[0]}, ${key[1]})`;
-
-/** Splits the gap around `key` until no gap there holds more than twice the spacing. */
-async function splitGapAround(db: Kysely<Database>, feed: Feed, key: FeedKey, spacing: number): Promise<void> {
-  const toAnchor = (row: { k1: number; k2: number; items_before: number } | undefined): Anchor | undefined =>
-    row && { key: [Number(row.k1), Number(row.k2)], itemsBefore: row.items_before };
-  let from = toAnchor(
-    await anchorsOf(db, feed)
-      .select(['k1', 'k2', 'items_before'])
-      .where(keyBelow(key))
-      .orderBy('k1', 'desc')
-      .orderBy('k2', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-  );
-  const next = toAnchor(
-    await anchorsOf(db, feed)
-      .select(['k1', 'k2', 'items_before'])
-      .where(keyAbove(key))
-      .orderBy('k1')
-      .orderBy('k2')
-      .limit(1)
-      .executeTakeFirst(),
-  );
-  for (;;) {
-    const start = from?.itemsBefore ?? 0;
-    const tooWide = next
-      ? next.itemsBefore - start > 2 * spacing
-      : (await keyAt(db, feed, from, 2 * spacing)) !== undefined;
-    if (!tooWide) return;
-    const middle = await keyAt(db, feed, from, spacing);
-    if (!middle) return;
-    from = { key: middle, itemsBefore: start + spacing };
-    await db
-      .insertInto('feed_anchors')
-      .values({
-        type: feed.type,
-        subcategory_id: feed.subcategoryId,
-        random: flag(feed.random),
-        k1: middle[0],
-        k2: middle[1],
-        items_before: from.itemsBefore,
-      })
-      .execute();
-  }
-}
-
-/** A visible item has joined its feeds (its row is already in the table). */
-export async function itemAdded(db: Kysely<Database>, item: FeedItemKeys, spacing = ANCHOR_SPACING): Promise<void> {
-  for (const feed of feedsOf(item)) {
-    const key = keyOf(item, feed.random);
-    await db
-      .updateTable('feed_anchors')
-      .set((eb) => ({ items_before: eb('items_before', '+', 1) }))
-      .where('type', '=', feed.type)
-      .where('subcategory_id', '=', feed.subcategoryId)
-      .where('random', '=', flag(feed.random))
-      .where(keyAbove(key))
-      .execute();
-    await splitGapAround(db, feed, key, spacing);
-  }
-}
-
-/**
- * A visible item has left its feeds. An anchor at its own key stays right: it counts the items
- * before the key, and those are unchanged.
- */
-export async function itemRemoved(db: Kysely<Database>, item: FeedItemKeys): Promise<void> {
-  for (const feed of feedsOf(item)) {
-    await db
-      .updateTable('feed_anchors')
-      .set((eb) => ({ items_before: eb('items_before', '-', 1) }))
-      .where('type', '=', feed.type)
-      .where('subcategory_id', '=', feed.subcategoryId)
-      .where('random', '=', flag(feed.random))
-      .where(keyAbove(keyOf(item, feed.random)))
-      .execute();
-  }
-}
-
-export interface RebuildScope {
-  /** Rebuild the feeds of every subcategory, else only of these. */
-  everySubcategory?: boolean;
-  subcategoryIds?: readonly number[];
-}
-
-/**
- * Derives anchors afresh from the items: always the feeds of every category, and the feeds of
- * the subcategories in scope. One windowed pass per order, read from the order's index.
- */
-export async function rebuildAnchors(
-  db: Kysely<Database>,
-  scope: RebuildScope,
-  spacing = ANCHOR_SPACING,
-): Promise<void> {
-  const ids = scope.subcategoryIds ?? [];
-  await db
-    .deleteFrom('feed_anchors')
-    .where((eb) =>
-      scope.everySubcategory
-        ? eb.lit(true)
-        : eb.or([eb('subcategory_id', '=', 0), ...(ids.length ? [eb('subcategory_id', 'in', ids)] : [])]),
-    )
-    .execute();
-  const orders = [
-    { random: 0, k1: sql`-published_at`, k2: sql`-id`, order: sql`published_at desc, id desc` },
-    { random: 1, k1: sql`rnd`, k2: sql`id`, order: sql`rnd, id` },
-  ];
-  const every = sql.lit(spacing);
-  for (const { random, k1, k2, order } of orders) {
-    await sql`
-      insert into feed_anchors (type, subcategory_id, random, k1, k2, items_before)
-      select type, 0, ${sql.lit(random)}, k1, k2, n - 1 from (
-        select type, ${k1} as k1, ${k2} as k2, row_number() over (partition by type order by ${order}) as n
-        from items where visible = 1
-      ) ranked
-      where n > 1 and (n - 1) % ${every} = 0`.execute(db);
-    if (!scope.everySubcategory && ids.length === 0) continue;
-    const only = scope.everySubcategory ? sql`` : sql`and subcategory_id in (${sql.join(ids)})`;
-    await sql`
-      insert into feed_anchors (type, subcategory_id, random, k1, k2, items_before)
-      select type, subcategory_id, ${sql.lit(random)}, k1, k2, n - 1 from (
-        select subcategory_id, type, ${k1} as k1, ${k2} as k2,
-          row_number() over (partition by subcategory_id, type order by ${order}) as n
-        from items where visible = 1 ${only}
-      ) ranked
-      where n > 1 and (n - 1) % ${every} = 0`.execute(db);
-  }
 }

@@ -21,8 +21,8 @@ export interface FileStore {
   /** The whole file with its details, read at one moment; for files small enough to hold. */
   read(name: string): Promise<FileContent | undefined>;
   write(name: string, data: Uint8Array): Promise<void>;
-  /** Every stored file, with its last change. */
-  list(): AsyncIterable<{ name: string } & StoredFile>;
+  /** Every stored file whose name starts with `prefix` (all by default), with its last change. */
+  list(prefix?: string): AsyncIterable<{ name: string } & StoredFile>;
   /** Removes a file; nothing happens when there is none. */
   remove(name: string): Promise<void>;
   /** Removes what interrupted writes left behind, where a store can have such leftovers. */
@@ -143,9 +143,9 @@ export class LocalFileStore implements FileStore {
     }
   }
 
-  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+  async *list(prefix = ''): AsyncIterable<{ name: string } & StoredFile> {
     for (const name of await readdir(this.dir)) {
-      if (!isSafeFileName(name) || PART.test(name)) continue;
+      if (!name.startsWith(prefix) || !isSafeFileName(name) || PART.test(name)) continue;
       const info = await this.statPath(join(this.dir, name));
       if (info) yield { name, ...info };
     }

@@ -1,11 +1,15 @@
 import { Readable } from 'node:stream';
-import pg from 'pg';
+import type pg from 'pg';
 import { isSafeFileName } from '../records.ts';
 import { UnsafeFileNameError, type FileContent, type FileStore, type StoredFile } from './file-store.ts';
+import { acquirePool, type PoolHandle } from './pools.ts';
 
 export interface PostgresFileStoreOptions {
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  poolSize?: number;
+  /** The table the files are rows of: the pictures, or their sized copies. */
+  table?: 'files' | 'picture_sizes';
 }
 
 interface FileRow {
@@ -26,25 +30,30 @@ const notFound = (name: string) =>
  * files, with no shared disk.
  */
 export class PostgresFileStore implements FileStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly pool: Pick<pg.Pool, 'query'>;
+
+  /** Draws on the process's pool for the store, whose `migrate` creates the files table. */
+  private constructor(
+    private readonly handle: PoolHandle,
+    private readonly table: 'files' | 'picture_sizes',
+  ) {
+    const { pool, availability } = handle;
+    // While the database is known to be away, at once; a failure tells the pool's other users.
+    const query = (text: string, values?: unknown[]) => {
+      availability.check();
+      return pool.query(text, values).catch((error: unknown) => {
+        throw availability.failed(error, true);
+      });
+    };
+    this.pool = { query } as Pick<pg.Pool, 'query'>;
+  }
 
   static async open(options: PostgresFileStoreOptions): Promise<PostgresFileStore> {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 4,
-      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
-    });
-    try {
-      await ensureTable(pool, options.databaseSchema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresFileStore(pool);
+    return new PostgresFileStore(acquirePool(options), options.table ?? 'files');
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
-    const { rows } = await this.pool.query<FileRow>('select size, modified_at from files where name = $1', [
+    const { rows } = await this.pool.query<FileRow>(`select size, modified_at from ${this.table} where name = $1`, [
       checked(name),
     ]);
     const row = rows[0];
@@ -66,7 +75,7 @@ export class PostgresFileStore implements FileStore {
 
   async read(name: string): Promise<FileContent | undefined> {
     const { rows } = await this.pool.query<FileRow & { data: Buffer }>(
-      'select size, modified_at, data from files where name = $1',
+      `select size, modified_at, data from ${this.table} where name = $1`,
       [checked(name)],
     );
     const row = rows[0];
@@ -76,48 +85,25 @@ export class PostgresFileStore implements FileStore {
   async write(name: string, data: Uint8Array): Promise<void> {
     // One statement: a reader sees the old file or the new one, never a part.
     await this.pool.query(
-      `insert into files (name, size, modified_at, data) values ($1, $2, $3, $4)
+      `insert into ${this.table} (name, size, modified_at, data) values ($1, $2, $3, $4)
        on conflict (name) do update set size = excluded.size, modified_at = excluded.modified_at, data = excluded.data`,
       [checked(name), data.length, Date.now(), Buffer.from(data.buffer, data.byteOffset, data.byteLength)],
     );
   }
 
-  async *list(): AsyncIterable<{ name: string } & StoredFile> {
+  async *list(prefix = ''): AsyncIterable<{ name: string } & StoredFile> {
     const { rows } = await this.pool.query<FileRow & { name: string }>(
-      'select name, size, modified_at from files order by name',
+      `select name, size, modified_at from ${this.table} where starts_with(name, $1) order by name`,
+      [prefix],
     );
     for (const row of rows) yield { name: row.name, size: row.size, modified: new Date(Number(row.modified_at)) };
   }
 
   async remove(name: string): Promise<void> {
-    await this.pool.query('delete from files where name = $1', [checked(name)]);
+    await this.pool.query(`delete from ${this.table} where name = $1`, [checked(name)]);
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
-  }
-}
-
-/** Creates the files table once, even when several instances start together. */
-async function ensureTable(pool: pg.Pool, schema: string | undefined): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query("select pg_advisory_xact_lock(hashtext('vandora_files'))");
-    if (schema) await client.query(`create schema if not exists "${schema}"`);
-    await client.query(
-      `create table if not exists files (
-         name text primary key,
-         size integer not null,
-         modified_at bigint not null,
-         data bytea not null
-       )`,
-    );
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
+    await this.handle.release();
   }
 }

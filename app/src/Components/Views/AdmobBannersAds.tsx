@@ -1,10 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ads, type BannerListener } from '../../platform/ads';
 import { bannerAdUnitId } from '../../settings';
-
-/** The standard banner size. */
-export const BANNER_WIDTH = 320;
-export const BANNER_HEIGHT = 50;
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../../Values/homeLayout';
 
 const bannerListener: BannerListener = {
   onLoaded: () => console.log('Ad loaded.'),

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { columnWidth, fixedTextUnit } from '../../platform/page';
+import { SCREEN_COLOR, SURROUND_COLOR } from '../../Values/homeLayout';
 import type { Sizee } from '../../Values/Sizee';
 
 /** The area the app is drawn in: the phone's screen, or in a browser the column it stands in. */
@@ -33,6 +34,6 @@ export function AppColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  surround: { flex: 1, alignItems: 'center', backgroundColor: '#e0e0e0' },
-  column: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: '#fafafa' },
+  surround: { flex: 1, alignItems: 'center', backgroundColor: SURROUND_COLOR },
+  column: { flex: 1, width: '100%', overflow: 'hidden', backgroundColor: SCREEN_COLOR },
 });

@@ -1,6 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
+import {
+  SURROUND_COLOR,
+  TILE_GAP,
+  TILE_PICTURE_RADIUS,
+  TITLE_LINE_HEIGHT,
+  tilePictureBox,
+} from '../../Values/homeLayout';
 import type { Styles } from '../../Values/Styles';
 import { NetworkImage } from './NetworkImage';
 
@@ -16,7 +23,7 @@ export interface CategoriesViewProps {
 
 /** A category tile: the picture, cropped to cover, over the name. */
 export function CategoriesView({ imageUrl, title, styles, sizee, priority }: CategoriesViewProps) {
-  const box = { height: sizee.imageUnit * 28, width: sizee.screenWidth / 2 - sizee.spaceUnit, borderRadius: 6 };
+  const box = { ...tilePictureBox(sizee), borderRadius: TILE_PICTURE_RADIUS };
   return (
     <View style={local.column}>
       {imageUrl ? (
@@ -34,7 +41,7 @@ export function CategoriesView({ imageUrl, title, styles, sizee, priority }: Cat
 
 const local = StyleSheet.create({
   column: { alignItems: 'center' },
-  noPicture: { backgroundColor: '#e0e0e0' },
-  gap: { height: 10 },
-  title: { color: 'black', textAlign: 'center' },
+  noPicture: { backgroundColor: SURROUND_COLOR },
+  gap: { height: TILE_GAP },
+  title: { color: 'black', textAlign: 'center', lineHeight: TITLE_LINE_HEIGHT },
 });

@@ -37,6 +37,8 @@ export interface DialogContext {
   remove(route: DialogRoute): void;
   /** Answers the system back action while a dialog is open: true when a dialog took it. */
   onBack(): boolean;
+  /** Some dialog is open. */
+  hasOpen(): boolean;
 }
 
 const Context = createContext<DialogContext | null>(null);
@@ -82,6 +84,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
       },
       remove(route) {
         take(stack.current.findLastIndex((entry) => entry.route === route));
+      },
+      hasOpen() {
+        return stack.current.length > 0;
       },
       onBack() {
         const top = stack.current[stack.current.length - 1];

@@ -1,12 +1,9 @@
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { downloadPrefix } from '../../HttpConnection';
 import { decodeUtf8 } from '../../lib/utf8';
-import { notifications } from '../../platform/notifications';
+import { NOTIFICATION_CHANNEL, notifications } from '../../platform/notifications';
 import { push, type PushMessage, type Unsubscribe } from '../../platform/push';
 import { pushTopic } from '../../settings';
-
-/** The channel every notice is posted on. */
-export const CHANNEL_KEY = 'big_picture';
 
 /** The body of a notice for a message that carries no notification part. */
 export const NO_NOTIFICATION_BODY = 'new data added in kelvane';
@@ -62,7 +59,7 @@ export async function showNotification(message: PushMessage): Promise<void> {
   const body = getbody(message);
   await notifications.post({
     id,
-    channelKey: CHANNEL_KEY,
+    channelKey: NOTIFICATION_CHANNEL,
     title,
     body,
     largeIcon: picture,
@@ -151,19 +148,20 @@ export async function setNotifications(context: NotificationContext): Promise<vo
   stopNotifications();
   if (pushOff) return;
   notifications.requestPermission().catch(logFailure('Notification permission request failed: '));
+  const opened = (message: PushMessage) =>
+    openViewer(context, message, [statusTextOf(message.data.msg), message.notification?.body]);
+  const launched = (message: PushMessage | null) => {
+    if (message) openViewer(context, message, [message.notification?.body, statusTextOf(message.data.msg)]);
+  };
   listening = [
     push.onMessage((message) => {
       showNotification(message).catch(logFailure('Posting a notification failed: '));
     }),
-    push.onNotificationOpenedApp((message) =>
-      openViewer(context, message, [statusTextOf(message.data.msg), message.notification?.body]),
-    ),
+    // A notice Firebase drew, and one the app posted: either press opens the viewer.
+    push.onNotificationOpenedApp(opened),
+    notifications.onPressed(opened),
   ];
-  push
-    .getInitialNotification()
-    .then((message) => {
-      if (message) openViewer(context, message, [message.notification?.body, statusTextOf(message.data.msg)]);
-    })
-    .catch(logFailure('Asking for the launch message failed: '));
+  push.getInitialNotification().then(launched).catch(logFailure('Asking for the launch message failed: '));
+  notifications.getInitialPressed().then(launched).catch(logFailure('Asking for the launching notice failed: '));
   push.subscribeToTopic(pushTopic).catch(logFailure('Subscribing to the push topic failed: '));
 }

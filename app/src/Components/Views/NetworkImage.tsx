@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { sizedPictureUrl } from '../../HttpConnection';
+import { pictureShown } from '../../platform/firstPaint';
 import { usePicture } from '../../platform/pictures';
 
 export interface NetworkImageProps {
@@ -21,6 +21,8 @@ export interface NetworkImageProps {
   priority?: 'high';
 }
 
+type Phase = 'loading' | 'loaded' | 'failed';
+
 /**
  * A picture through the disk-cached image view, with a centred progress indicator while
  * it loads and an error icon in its place when it cannot be loaded.
@@ -30,10 +32,14 @@ export function NetworkImage({ uri, contentFit, style, alt, sized, priority }: N
   const box = sized === 'layout' ? laidOut : sized;
   // A box the layout decides is known after the first frame; the picture is asked for then.
   const source = sized === undefined ? uri : box && sizedPictureUrl(uri, box.width, box.height, PixelRatio.get());
-  // Lists reuse a tile for another item: a new address starts loading afresh. The phase never
-  // changes the tile's size, so the list need not lay out again.
-  const [phase, setPhase] = useRecyclingState<'loading' | 'loaded' | 'failed'>('loading', [uri]);
+  // Lists reuse a tile for another item: a new address starts loading afresh.
+  const [loadOf, setLoadOf] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
+  const phase = loadOf.uri === uri ? loadOf.phase : 'loading';
   const picture = usePicture(source ?? '');
+  const settled = (next: Phase) => {
+    setLoadOf({ uri, phase: next });
+    if (picture.uri) pictureShown(picture.uri);
+  };
   const shown = source === undefined ? 'loading' : picture.failed ? 'failed' : phase;
   return (
     <View
@@ -53,9 +59,9 @@ export function NetworkImage({ uri, contentFit, style, alt, sized, priority }: N
           cachePolicy="disk"
           style={StyleSheet.absoluteFill}
           accessibilityLabel={alt}
-          onLoad={() => setPhase('loaded', true)}
+          onLoad={() => settled('loaded')}
           // expo-image has no error-image prop: the error view replaces it.
-          onError={() => setPhase('failed', true)}
+          onError={() => settled('failed')}
         />
       )}
       {shown === 'loading' && (

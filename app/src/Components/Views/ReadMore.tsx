@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textUnitOf } from './AppColumn';
+import { cutAtGrapheme } from '../../lib/graphemes';
 import { langOf } from '../../lib/lang';
 import type { Sizee } from '../../Values/Sizee';
 import type { Styles } from '../../Values/Styles';
@@ -13,9 +14,12 @@ export function isBigText(text: string): boolean {
   return text.length >= READ_MORE_LENGTH;
 }
 
-/** The text shown: whole when short or expanded, otherwise its first 100 characters and "...". */
+/**
+ * The text shown: whole when short or expanded, otherwise its first 100 characters and "...",
+ * cut back to a whole letter where the 100th would split one.
+ */
 export function shownText(text: string, isExpanded: boolean): string {
-  return !isBigText(text) || isExpanded ? text : text.slice(0, READ_MORE_LENGTH) + '...';
+  return !isBigText(text) || isExpanded ? text : cutAtGrapheme(text, READ_MORE_LENGTH) + '...';
 }
 
 export interface ReadMoreProps {

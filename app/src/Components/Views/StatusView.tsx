@@ -5,6 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { getCategoryByID } from '../../HttpConnection';
+import { itemPath } from '../../linking';
 import { sendToWhatsappM, shareToAllMSG, showToast } from '../../MethodChannel';
 import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
@@ -86,12 +87,12 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
           {
             label: 'share',
             icon: <MaterialIcons name="share" size={iconSize} color="#455A64" />,
-            onPress: afterInterstitial(() => shareToAllMSG(text)),
+            onPress: afterInterstitial(() => shareToAllMSG(text, itemPath(dataModel))),
           },
           {
             label: 'edit',
             icon: <MaterialIcons name="image" size={iconSize} color="#455A64" />,
-            onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text }),
+            onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text, id: dataModel.id }),
           },
           saveAction,
         ]}

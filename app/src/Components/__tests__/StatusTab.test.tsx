@@ -8,7 +8,7 @@ import { Sizee } from '../../Values/Sizee';
 import { Styles } from '../../Values/Styles';
 import { DPTab } from '../DPTab';
 import { StatusTab } from '../StatusTab';
-import { FEED_FAILED_MESSAGE } from '../Views/FeedRetry';
+import { FEED_EMPTY_MESSAGE, FEED_FAILED_MESSAGE } from '../Views/FeedRetry';
 import { requestTimeoutMs } from '../../settings';
 
 const sizee = new Sizee({ maxWidth: 400, maxHeight: 800 }, 'portrait');
@@ -147,17 +147,39 @@ describe('StatusTab paging', () => {
   });
 });
 
+const bothFeeds: [string, (dataList: DataModel[]) => React.ReactElement][] = [
+  [
+    'StatusTab',
+    (dataList: DataModel[]) => <StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />,
+  ],
+  [
+    'DPTab',
+    (dataList: DataModel[]) => <DPTab styles={new Styles()} sizee={sizee} dataList={dataList} rndm={1} cat={0} />,
+  ],
+];
+
+describe('an empty first page', () => {
+  it.each(bothFeeds)('%s says there is nothing yet, without a retry', async (_feed, feed) => {
+    answers = [[]];
+    renderFeed(feed([]));
+    expect(await screen.findByText(FEED_EMPTY_MESSAGE)).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
+    expect(screen.queryByText(FEED_FAILED_MESSAGE)).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading more')).not.toBeOnTheScreen();
+  });
+
+  it('says nothing of the kind while the first page loads or once it held items', async () => {
+    const dataList: DataModel[] = [];
+    answers = [page(1, 3)];
+    renderFeed(<StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />);
+    expect(screen.queryByText(FEED_EMPTY_MESSAGE)).not.toBeOnTheScreen();
+    await waitFor(() => expect(dataList).toHaveLength(3));
+    expect(screen.queryByText(FEED_EMPTY_MESSAGE)).not.toBeOnTheScreen();
+  });
+});
+
 describe('a failed first page', () => {
-  it.each([
-    [
-      'StatusTab',
-      (dataList: DataModel[]) => <StatusTab styles={new Styles()} sizee={sizee} dataList={dataList} cat={0} rndm={1} />,
-    ],
-    [
-      'DPTab',
-      (dataList: DataModel[]) => <DPTab styles={new Styles()} sizee={sizee} dataList={dataList} rndm={1} cat={0} />,
-    ],
-  ])('%s offers to try again, and pressing it asks for page 1 anew', async (_feed, feed) => {
+  it.each(bothFeeds)('%s offers to try again, and pressing it asks for page 1 anew', async (_feed, feed) => {
     const dataList: DataModel[] = [];
     answers = [new TypeError('Network request failed'), page(1, 6)];
     renderFeed(feed(dataList));

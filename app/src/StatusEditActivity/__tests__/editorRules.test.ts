@@ -2,7 +2,13 @@ import {
   _getHeightData,
   applyInsetAction,
   applyTextSizeAction,
+  boxBaseSizeFor,
   boxPosition,
+  boxRoom,
+  fittedTextSize,
+  insetsWithin,
+  placeWithin,
+  wordsPadding,
   dropOffset,
   exportFileName,
   fontList,
@@ -137,6 +143,77 @@ describe('bounds', () => {
 
   it('a box made narrower can always be made wider again', () => {
     expect(applyTextSizeAction({ ...START, widthInset: 9 }, 8, small)).toEqual({ ...START, widthInset: 6 });
+  });
+});
+
+describe('the box and its frame', () => {
+  const frame = { width: 360, height: 640 };
+  const base = boxBaseSizeFor(frame);
+  const room = boxRoom(frame);
+
+  it('takes its base from the frame and its room between the hairlines', () => {
+    expect(base).toEqual({ width: 360, height: 640 / 1.3 });
+    expect(room).toEqual({ width: 360, height: 638 });
+  });
+
+  it.each([
+    ['wider than the frame', applyInsetAction, { widthInset: 0 }, 3],
+    ['wider than the frame (text panel)', applyTextSizeAction, { widthInset: 0 }, 8],
+    ['taller than the room', applyInsetAction, { heightInset: base.height - 637 }, 2],
+  ])('refuses a step that makes the box %s', (_case, apply, start, code) => {
+    const settings = { ...START, ...start };
+    expect(apply(settings, code, base, room)).toBe(settings);
+  });
+
+  it.each([
+    ['a box that fits keeps its insets', { widthInset: 30, heightInset: -100 }, { widthInset: 30, heightInset: -100 }],
+    [
+      'too tall: as tall as the room',
+      { widthInset: 0, heightInset: -300 },
+      { widthInset: 0, heightInset: base.height - 638 },
+    ],
+    [
+      'no side left: the smallest side',
+      { widthInset: 400, heightInset: 600 },
+      { widthInset: 359, heightInset: base.height - 1 },
+    ],
+  ])('a new frame: %s', (_case, insets, expected) => {
+    expect(insetsWithin(insets, base, room)).toEqual(expected);
+  });
+
+  it.each([
+    ['inside', { x: 10, y: 20 }, { x: 10, y: 20 }],
+    ['past the right and bottom', { x: 300, y: 700 }, { x: 260, y: 538 }],
+    ['past the left and top', { x: -5, y: -1 }, { x: 0, y: 0 }],
+  ])('a place %s is held inside the room', (_case, place, expected) => {
+    expect(placeWithin(place, { width: 100, height: 100 }, room)).toEqual(expected);
+  });
+
+  it('puts a box larger than the room at its top left', () => {
+    expect(placeWithin({ x: 5, y: 5 }, { width: 500, height: 900 }, room)).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('wordsPadding', () => {
+  it.each([
+    ['a quarter of the text size', 25, { width: 360, height: 492 }, 6.25],
+    ['no more than an eighth of a narrow box', 25, { width: 40, height: 492 }, 5],
+    ['no more than an eighth of a low box', 25, { width: 360, height: 16 }, 2],
+  ])('%s', (_case, size, box, expected) => {
+    expect(wordsPadding(size, box)).toBe(expected);
+  });
+});
+
+describe('fittedTextSize', () => {
+  it.each([
+    ['words that fit keep their size', 25, 480, 500, 25],
+    ['half a pixel over still fits', 25, 500.5, 500, 25],
+    ['a little too tall: half a step smaller', 25, 560, 500, 24.5],
+    ['far too tall: about the square root of the share, in half steps', 25, 2000, 500, 12.5],
+    ['never below the smallest size', 8, 50000, 500, 6],
+    ['a size already below the smallest stays', 4, 5000, 500, 4],
+  ])('%s', (_case, size, wordsHeight, boxHeight, expected) => {
+    expect(fittedTextSize(size, wordsHeight, boxHeight)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
+import { layoutCases } from '../../../../server/test/picture-layouts';
 import { PICTURES } from '../__fixtures__/pictures';
-import { isWholePicture, NotAPictureError, pictureBytes, pictureFormatOf } from '../picture';
+import { isWholePicture, NotAPictureError, pictureBytes, pictureEnd, pictureFormatOf } from '../picture';
 import type { HttpResponse } from '../request';
 
 const bytesOf = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'));
@@ -28,6 +29,12 @@ describe('whole pictures', () => {
 
   it.each(pictures)('takes a %s followed by bytes after its end, as some cameras write', (_name, bytes) => {
     expect(isWholePicture(join(bytes, new Uint8Array(16)))).toBe(true);
+  });
+});
+
+describe('where a picture ends, as the server reads it too', () => {
+  it.each(layoutCases().map((c) => [c.label, c] as const))('%s', (_label, { bytes, end }) => {
+    expect(pictureEnd(bytes)).toBe(end);
   });
 });
 

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { webAdsMode } from '../../settings';
+import { observable } from '../../lib/observable';
 import type { AdsSdk, BannerViewProps, FullScreenCallbacks, Interstitial, NativeAdViewProps } from './types';
 
 /** How long the stand-in takes to answer a load, like a network round trip. */
@@ -53,9 +54,7 @@ function NativeAdView({ onLoadResult }: NativeAdViewProps) {
 }
 
 // The one interstitial on screen, if any; drawn by Host.
-let showing: { callbacks?: FullScreenCallbacks } | undefined;
-const watchers = new Set<() => void>();
-const notify = () => watchers.forEach((watch) => watch());
+const showing = observable<{ callbacks?: FullScreenCallbacks } | undefined>(undefined);
 
 function makeInterstitial(): Interstitial {
   const entry: { callbacks?: FullScreenCallbacks } = {};
@@ -65,12 +64,11 @@ function makeInterstitial(): Interstitial {
       entry.callbacks = callbacks;
     },
     show() {
-      if (disposed || showing) {
+      if (disposed || showing.get()) {
         entry.callbacks?.onFailedToShow(new Error('The ad was already used or another ad is showing.'));
         return;
       }
-      showing = entry;
-      notify();
+      showing.set(entry);
       entry.callbacks?.onShown();
     },
     dispose() {
@@ -81,17 +79,10 @@ function makeInterstitial(): Interstitial {
 }
 
 function Host() {
-  const current = useSyncExternalStore(
-    (watch) => {
-      watchers.add(watch);
-      return () => watchers.delete(watch);
-    },
-    () => showing,
-  );
+  const current = showing.useValue();
   if (!current) return null;
   const close = () => {
-    showing = undefined;
-    notify();
+    showing.set(undefined);
     current.callbacks?.onDismissed();
   };
   return (

@@ -9,3 +9,13 @@ export function onBackAction(handler: () => boolean): () => void {
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/** Phones have no Escape key to answer. */
+export function onEscapeKey(_handler: () => void): () => void {
+  return () => undefined;
+}
+
+/** Android's back button reaches the handlers itself, before the navigator. */
+export function answerBackAction(): boolean {
+  return false;
+}

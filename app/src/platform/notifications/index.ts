@@ -1,3 +1,3 @@
 export * from './types';
 export { notifications } from './notifications';
-export { onNoticePressed } from './presses';
+export { NOTIFICATION_CHANNEL, NOTIFICATION_ICON } from './channel';

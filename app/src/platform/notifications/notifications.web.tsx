@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { observable } from '../../lib/observable';
 import { resetServiceWorker, serviceWorker } from '../offline/offline.web';
 import { launchAddress } from '../push/launch';
 import type { PushMessage } from '../push/types';
-import { noticePressed } from './presses';
+import { noticePressed, onNoticePressed } from './presses';
 import type { LocalNotification, NotificationService } from './types';
 
 /** In-app notices shown at once; older ones give way. */
@@ -23,21 +23,15 @@ if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
   });
 }
 
-let inApp: LocalNotification[] = [];
-const watchers = new Set<() => void>();
-
-function setInApp(next: LocalNotification[]) {
-  inApp = next;
-  watchers.forEach((watch) => watch());
-}
+const inApp = observable<LocalNotification[]>([]);
 
 function dismiss(id: number) {
-  setInApp(inApp.filter((notice) => notice.id !== id));
+  inApp.set(inApp.get().filter((notice) => notice.id !== id));
 }
 
 /** Takes every in-app notice down and forgets the worker; for tests. */
 export function resetNotifications(): void {
-  setInApp([]);
+  inApp.set([]);
   resetServiceWorker();
 }
 
@@ -82,6 +76,8 @@ async function postInBrowser(notification: LocalNotification): Promise<void> {
 }
 
 export const notifications: NotificationService = {
+  // Browsers have no channels.
+  async createChannel() {},
   async requestPermission() {
     if (permission() === 'default') await Notification.requestPermission();
     if (permission() === 'granted') await noticeWorker();
@@ -91,8 +87,16 @@ export const notifications: NotificationService = {
       await postInBrowser(notification);
       return;
     }
-    setInApp([notification, ...inApp].slice(0, NOTICES_SHOWN));
+    inApp.set([notification, ...inApp.get()].slice(0, NOTICES_SHOWN));
   },
+  onPressed: onNoticePressed,
+  // A clicked notice with no page left opens the app at an address carrying its message, which
+  // the push seam reads as the launching message.
+  async getInitialPressed() {
+    return null;
+  },
+  // The notice worker answers clicks while no page runs.
+  handleBackgroundPresses() {},
   Host,
 };
 
@@ -148,13 +152,7 @@ function InAppNotice({ notice }: { notice: LocalNotification }) {
 
 /** The notices the app shows itself, where the browser may not: newest on top, over every screen. */
 function Host() {
-  const notices = useSyncExternalStore(
-    (watch) => {
-      watchers.add(watch);
-      return () => watchers.delete(watch);
-    },
-    () => inApp,
-  );
+  const notices = inApp.useValue();
   if (notices.length === 0) return null;
   return (
     <View style={local.stack} pointerEvents="box-none">

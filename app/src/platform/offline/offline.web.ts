@@ -1,4 +1,5 @@
-import { KEPT_ANSWER_HEADER } from '../../lib/keptAnswer';
+import { KEPT_ANSWER_HEADER, KEPT_PAGE_TIMING } from '../../lib/keptAnswer';
+import { reportUnreachable } from '../network';
 import type { KeptAnswers } from './types';
 
 /** The one service worker: it keeps the app and what was seen for offline use, and answers clicked notices. */
@@ -48,6 +49,9 @@ function keepWhatWasSeen(container: ServiceWorkerContainer): void {
 /** After the page has loaded, so that keeping the app's files does not slow its first paint. */
 export function startOffline(): void {
   if (typeof window === 'undefined' || !navigator.serviceWorker) return;
+  // A page that came from what the worker kept may need no request at all to draw its first screen.
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (navigation?.serverTiming?.some((entry) => entry.name === KEPT_PAGE_TIMING)) reportUnreachable();
   // A page the worker already answers for has had everything it fetched kept.
   if (!navigator.serviceWorker.controller) keepWhatWasSeen(navigator.serviceWorker);
   if (document.readyState === 'complete') void serviceWorker();

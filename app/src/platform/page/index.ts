@@ -1,3 +1,8 @@
+import type { Implements } from '../implements';
+import type * as implementation from './page';
+import type { PageSeam } from './types';
+
+export * from './types';
 export {
   backdropBlur,
   columnWidth,
@@ -10,3 +15,5 @@ export {
   setDocumentLanguage,
   syncTabFocus,
 } from './page';
+
+export type PageImplementation = Implements<PageSeam, typeof implementation>;

@@ -1,4 +1,5 @@
 import type { View, ViewStyle } from 'react-native';
+import { WEB_COLUMN_WIDTH } from '../../Values/homeLayout';
 
 /** The origin the page was served from, where the app has one. */
 export function pageOrigin(): string | undefined {
@@ -22,7 +23,7 @@ export function inertRef(inert: boolean): ((node: View | null) => void) | undefi
 
 /** In a wide window the app stands in a centred column as wide as a large phone held upright. */
 export function columnWidth(): number | undefined {
-  return 480;
+  return WEB_COLUMN_WIDTH;
 }
 
 /**

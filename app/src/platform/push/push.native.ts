@@ -24,6 +24,7 @@ function toPushMessage(remote: RemoteMessage): PushMessage {
 const messaging = () => getMessaging(getApp());
 
 export const push: PushService = {
+  drawsNotifications: true,
   async initializeApp() {
     // The native SDK brings up the default app from google-services.json; getApp throws if it could not.
     getApp();

@@ -1,5 +1,4 @@
 import { baseUrl } from '../../settings';
-import { onNoticePressed } from '../notifications';
 import { parsePushMessage, readLaunchAddress } from './launch';
 import type { PushMessage, PushService } from './types';
 
@@ -30,9 +29,6 @@ function takeLaunchMessage(): PushMessage | null {
 
 let launchMessage = takeLaunchMessage();
 
-// A pressed notice is the message that brought the app to the front.
-onNoticePressed((message) => opened.forEach((listener) => listener(message)));
-
 /** The relay's event stream of a topic. */
 export function eventsAddress(topic: string): string {
   return `${baseUrl}/push/events?topic=${encodeURIComponent(topic)}`;
@@ -43,6 +39,8 @@ export function eventsAddress(topic: string): string {
  * content server's relay, one event stream per topic.
  */
 export const push: PushService = {
+  // Nothing draws a notice for the page: it posts every one itself.
+  drawsNotifications: false,
   async initializeApp() {},
   async setForegroundPresentationOptions() {},
   setBackgroundMessageHandler(handler) {

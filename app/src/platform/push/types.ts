@@ -14,6 +14,11 @@ export type Unsubscribe = () => void;
 
 /** The push-messaging service: Firebase on Android, the content server's relay on the web. */
 export interface PushService {
+  /**
+   * Whether the platform draws a message's notification part itself while the app is not in
+   * front (Android does, for Firebase), so that the app posts a notice only for data-only messages.
+   */
+  readonly drawsNotifications: boolean;
   /** Brings up the messaging backend's default app. */
   initializeApp(): Promise<void>;
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;

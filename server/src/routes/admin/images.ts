@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { uploadResultSchema } from '../../schemas/admin.ts';
 import { adminErrorResponses, errorSchema } from '../../schemas/common.ts';
-import { checkImage, ImageRefused, sniffImage } from '../../store/images.ts';
+import { checkImage, ImageRefused } from '../../pictures/check.ts';
+import { FORMATS } from '../../pictures/formats.ts';
+import { sniffImage } from '../../pictures/layout.ts';
 import type { RoutePlugin } from '../types.ts';
 import { badRequest } from './checks.ts';
 
-const DECLARED_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/octet-stream'];
+const DECLARED_TYPES = [...Object.values(FORMATS).map((format) => format.contentType), 'application/octet-stream'];
 
 const responses = { ...adminErrorResponses, 413: errorSchema, 415: errorSchema } as const;
 
@@ -31,7 +33,7 @@ const imageRoutes: RoutePlugin = async (app) => {
       if (declared !== 'application/octet-stream' && declared !== sniffed.contentType) {
         throw badRequest(`body: declared as ${declared} but the bytes are ${sniffed.contentType}`);
       }
-      const { kind } = await checkImage(bytes).catch((error: unknown) => {
+      const { kind } = await checkImage(bytes, app.config.pictureMaxSide).catch((error: unknown) => {
         throw error instanceof ImageRefused ? badRequest(`body: ${error.message}`) : error;
       });
       const fileName = `${randomUUID()}.${kind.extension}`;

@@ -1,6 +1,7 @@
-import { adminErrorResponses } from '../../schemas/common.ts';
-import { pushBody, pushResultSchema } from '../../schemas/push.ts';
+import { adminErrorResponses, idParams } from '../../schemas/common.ts';
+import { pushBody, pushResultSchema, pushStatusSchema } from '../../schemas/push.ts';
 import type { RoutePlugin } from '../types.ts';
+import { notFound } from './checks.ts';
 
 const pushRoutes: RoutePlugin = async (app) => {
   app.post(
@@ -9,10 +10,23 @@ const pushRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const { topic, notification, data = {} } = request.body;
       const message = notification ? { data, notification } : { data };
-      // The relay's streams have the notice before FCM is asked.
-      const result = await app.pushFanout.publish(topic, message);
-      const fcm = app.fcm ? await app.fcm.send(topic, message) : ({ status: 'off' } as const);
-      return reply.code(202).send({ ...result, fcm });
+      return reply.code(202).send(await app.push.publish(topic, message));
+    },
+  );
+
+  app.get(
+    '/:id',
+    { schema: { params: idParams, response: { 200: pushStatusSchema, ...adminErrorResponses } } },
+    async (request) => {
+      const notice = await app.push.status(request.params.id);
+      if (!notice) throw notFound(`No push notice ${request.params.id}`);
+      const { message: _message, fcmName, nextAttemptAt, createdAt, ...rest } = notice;
+      return {
+        ...rest,
+        ...(fcmName !== undefined && { name: fcmName }),
+        ...(nextAttemptAt !== undefined && { nextAttemptAt: new Date(nextAttemptAt).toISOString() }),
+        createdAt: new Date(createdAt).toISOString(),
+      };
     },
   );
 };

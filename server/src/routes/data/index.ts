@@ -1,23 +1,21 @@
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
-import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, PictureSizes, sizedFormat } from '../../pictures/sizes.ts';
+import type { FastifyReply } from 'fastify';
+import { etagOf, validatorsOf } from '../../pictures/cache.ts';
+import { contentTypeOfName } from '../../pictures/formats.ts';
+import { CONTENT_TYPE_OF_FORMAT, PICTURE_SIDES, sizedFormat } from '../../pictures/sizes.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { fileNameParams } from '../../schemas/file.ts';
 import { itemPageSchema, pageQuery } from '../../schemas/item.ts';
-import { etagOf, isNotModified, validatorsOf } from '../../store/picture-cache.ts';
+import { feedScope } from '../../store/index.ts';
+import { isNotModified } from '../conditional.ts';
 import type { RoutePlugin } from '../types.ts';
 
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-export function contentTypeOf(fileName: string): string {
-  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
-  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+/** Aborts once the client has gone before its answer was sent. */
+function leaving(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  // A client may have gone before the route ran, when 'close' has been and gone.
+  if (reply.raw.destroyed || reply.request.raw.socket.destroyed) controller.abort();
+  else reply.raw.once('close', () => reply.raw.writableFinished || controller.abort());
+  return controller.signal;
 }
 
 const side = { type: 'integer', enum: PICTURE_SIDES } as const;
@@ -25,15 +23,18 @@ const side = { type: 'integer', enum: PICTURE_SIDES } as const;
 const downloadQuery = { type: 'object', properties: { w: side, h: side } } as const;
 
 const dataRoutes: RoutePlugin = async (app) => {
-  const sizes = new PictureSizes(join(app.config.dataDir, 'picture-sizes'), app.fileStore);
-
   app.get(
     '/getall',
     { schema: { querystring: pageQuery, response: { 200: itemPageSchema, ...errorResponses } } },
     async (request, reply) => {
       const { type, cat, rndm, pageNo, size } = request.query;
-      return app.answers.send(reply, `page:${type}:${cat}:${rndm}:${pageNo}:${size}`, async () =>
-        (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
+      return app.answers.send(
+        request,
+        reply,
+        `page:${type}:${cat}:${rndm}:${pageNo}:${size}`,
+        feedScope(type, cat),
+        async () =>
+          (await app.store.page({ type, subcategoryId: cat, random: rndm === 1, pageNo, size })).map(app.present.item),
       );
     },
   );
@@ -59,7 +60,13 @@ const dataRoutes: RoutePlugin = async (app) => {
         const modifiedSeconds =
           found.kind === 'memory' ? found.picture.modifiedSeconds : Math.floor(found.file.modified.getTime() / 1000);
         const format = sizedFormat(request.headers.accept, fileName);
-        const sized = await sizes.get(fileName, { width: w, height: h }, format);
+        const signal = leaving(reply);
+        const sized = await app.pictureSizes.get(fileName, { width: w, height: h }, format, signal).catch((error) => {
+          if (signal.aborted) return null;
+          throw error;
+        });
+        // Nobody is left to answer: the connection is already closed.
+        if (sized === null) return reply.hijack();
         // A stored file that does not decode as a picture is sent as it is.
         if (sized) {
           const etag = `${validators.etag!.slice(0, -1)}-${w ?? 0}x${h ?? 0}-${format}"`;
@@ -68,14 +75,14 @@ const dataRoutes: RoutePlugin = async (app) => {
           return reply
             .header('content-type', CONTENT_TYPE_OF_FORMAT[format])
             .header('content-length', sized.size)
-            .send(createReadStream(sized.path));
+            .send(sized.data);
         }
       }
       if (found.kind === 'memory') {
         const { picture } = found;
         reply.headers(picture.validators);
         if (isNotModified(request.headers, picture.etag, picture.modifiedSeconds)) return reply.code(304).send();
-        return reply.header('content-type', contentTypeOf(fileName)).send(picture.data);
+        return reply.header('content-type', contentTypeOfName(fileName)).send(picture.data);
       }
       const { file } = found;
       reply.headers(validatorsOf(file));
@@ -83,7 +90,7 @@ const dataRoutes: RoutePlugin = async (app) => {
         return reply.code(304).send();
       }
       return reply
-        .header('content-type', contentTypeOf(fileName))
+        .header('content-type', contentTypeOfName(fileName))
         .header('content-length', file.size)
         .send(app.fileStore.open(fileName));
     },

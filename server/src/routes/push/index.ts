@@ -1,4 +1,4 @@
-import { STREAM_HEADERS } from '../../push-relay.ts';
+import { STREAM_HEADERS } from '../../push/relay.ts';
 import { errorResponses } from '../../schemas/common.ts';
 import { eventsQuery } from '../../schemas/push.ts';
 import type { RoutePlugin } from '../types.ts';

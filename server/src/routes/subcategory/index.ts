@@ -1,5 +1,6 @@
 import { subcategoryListSchema } from '../../schemas/category.ts';
 import { errorResponses, idParams } from '../../schemas/common.ts';
+import { LISTINGS_SCOPE } from '../../store/index.ts';
 import type { RoutePlugin } from '../types.ts';
 
 const subcategoryRoutes: RoutePlugin = async (app) => {
@@ -7,8 +8,10 @@ const subcategoryRoutes: RoutePlugin = async (app) => {
     '/all/:id',
     { schema: { params: idParams, response: { 200: subcategoryListSchema, ...errorResponses } } },
     async (request, reply) =>
-      app.answers.send(reply, `subcategories:${request.params.id}`, async () =>
-        (await app.store.listSubcategories(request.params.id)).map(app.present.subcategory),
+      app.answers.send(request, reply, `subcategories:${request.params.id}`, LISTINGS_SCOPE, async () =>
+        (await app.store.listings('subcategory', { parentId: request.params.id, enabledOnly: true })).map(
+          app.present.listingOf('subcategory'),
+        ),
       ),
   );
 };

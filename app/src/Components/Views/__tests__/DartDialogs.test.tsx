@@ -20,6 +20,7 @@ function recordingContext() {
       calls.push('remove');
     },
     onBack: () => false,
+    hasOpen: () => false,
   };
   return { context, routes, calls };
 }

@@ -1,4 +1,4 @@
-import notifee, { AndroidStyle } from '@notifee/react-native';
+import notifee, { AndroidStyle, EventType, type Event, type Notification } from '@notifee/react-native';
 import {
   getInitialNotification,
   onMessage,
@@ -9,7 +9,8 @@ import {
 import { StackActions } from '@react-navigation/native';
 import { downloadPrefix } from '../../../HttpConnection';
 import type { PushMessage } from '../../../platform/push';
-import { resetChannel } from '../../../platform/notifications/notifications.native';
+import { notifications } from '../../../platform/notifications';
+import { resetNotifications } from '../../../platform/notifications/notifications.native';
 import {
   getbody,
   getTitile,
@@ -29,9 +30,12 @@ const bytesAsCharacters = (text: string) => String.fromCharCode(...Buffer.from(t
 
 const displayed = () => jest.mocked(notifee.displayNotification).mock.calls.map(([notice]) => notice);
 
+/** What every notice the app posts asks of Android besides its content: its icon, and a press that opens the app. */
+const POSTED = { smallIcon: 'notification_icon', pressAction: { id: 'default', launchActivity: 'default' } };
+
 beforeEach(() => {
   jest.clearAllMocks();
-  resetChannel();
+  resetNotifications();
   stopNotifications();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -76,13 +80,20 @@ describe('showNotification', () => {
     // Prefixing would make an address that can never load, so https passes unchanged too.
     ['an https address', 'https://pictures.example/a.png', 'https://pictures.example/a.png'],
   ])('posts %s as a big picture with the same large icon', async (_case, img, picture) => {
-    await showNotification(message({ img }, { title: 'New', body: 'Pictures' }));
+    const posted = message({ img }, { title: 'New', body: 'Pictures' });
+    await showNotification(posted);
     expect(displayed()).toEqual([
       {
         id: expect.any(String),
         title: 'New',
         body: 'Pictures',
-        android: { channelId: 'big_picture', largeIcon: picture, style: { type: AndroidStyle.BIGPICTURE, picture } },
+        data: { message: JSON.stringify(posted) },
+        android: {
+          channelId: 'big_picture',
+          largeIcon: picture,
+          style: { type: AndroidStyle.BIGPICTURE, picture },
+          ...POSTED,
+        },
       },
     ]);
   });
@@ -97,6 +108,7 @@ describe('showNotification', () => {
       channelId: 'big_picture',
       largeIcon: undefined,
       style: { type: AndroidStyle.BIGTEXT, text: 'A long status' },
+      ...POSTED,
     });
   });
 
@@ -272,5 +284,77 @@ describe('setNotifications', () => {
     expect(console.log).toHaveBeenCalledWith('Subscribing to the push topic failed: Error: offline');
     expect(console.log).toHaveBeenCalledWith('Asking for the launch message failed: Error: offline');
     expect(context.dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('presses on the notices the app posted', () => {
+  /** Posts the message as the app does and hands back the notice Android was given. */
+  async function posted(m: PushMessage): Promise<Notification> {
+    jest.mocked(notifee.displayNotification).mockClear();
+    await showNotification(m);
+    return displayed()[0];
+  }
+
+  async function listening() {
+    jest.mocked(notifee.getInitialNotification).mockResolvedValueOnce(null);
+    const context = { dispatch: jest.fn() };
+    await setNotifications(context);
+    await new Promise(process.nextTick);
+    const foreground = jest.mocked(notifee.onForegroundEvent).mock.lastCall![0] as (event: Event) => void;
+    return { context, foreground };
+  }
+
+  const press = (notification: Notification): Event => ({ type: EventType.PRESS, detail: { notification } });
+  const openImage = (imageName: string) => StackActions.push('FullImageActivity', { imageName });
+  const openStatus = (text: string) => StackActions.push('FullStatusActivity', { message: text });
+
+  const kinds: [label: string, m: PushMessage, action: ReturnType<typeof openImage>][] = [
+    ['a picture notice, the image viewer', message({ img: 'a.png' }, { title: 'New' }), openImage('a.png')],
+    ['a data-only picture, the image viewer', message({ img: downloadPrefix + 'b.png' }), openImage('b.png')],
+    ['a data-only status, the status viewer with its text', message({ msg: 'Good night' }), openStatus('Good night')],
+    ['a text notice, the status viewer with its body', message({}, { title: 't', body: 'Fresh' }), openStatus('Fresh')],
+  ];
+
+  it.each(kinds)('opens for a press in the foreground on %s', async (_case, m, action) => {
+    const notice = await posted(m);
+    const { context, foreground } = await listening();
+    foreground({ type: EventType.DELIVERED, detail: { notification: notice } });
+    expect(context.dispatch).not.toHaveBeenCalled();
+    foreground(press(notice));
+    expect(context.dispatch.mock.calls).toEqual([[action]]);
+  });
+
+  it.each(kinds)('opens for a press while in the background on %s', async (_case, m, action) => {
+    notifications.handleBackgroundPresses();
+    const background = jest.mocked(notifee.onBackgroundEvent).mock.lastCall![0];
+    const notice = await posted(m);
+    const { context } = await listening();
+    await background(press(notice));
+    expect(context.dispatch.mock.calls).toEqual([[action]]);
+  });
+
+  it('opens the viewer of the notice whose press launched the app, once though it is reported twice', async () => {
+    notifications.handleBackgroundPresses();
+    const background = jest.mocked(notifee.onBackgroundEvent).mock.lastCall![0];
+    const notice = await posted(message({ img: 'c.png' }));
+    jest.mocked(notifee.getInitialNotification).mockResolvedValueOnce({
+      notification: notice,
+      pressAction: { id: 'default' },
+    });
+    const context = { dispatch: jest.fn() };
+    await setNotifications(context);
+    await new Promise(process.nextTick);
+    await background(press(notice));
+    const foreground = jest.mocked(notifee.onForegroundEvent).mock.lastCall![0] as (event: Event) => void;
+    foreground(press(notice));
+    expect(context.dispatch.mock.calls).toEqual([[openImage('c.png')]]);
+  });
+
+  it('stops listening to presses with the other listeners', async () => {
+    const stop = jest.fn();
+    jest.mocked(notifee.onForegroundEvent).mockReturnValueOnce(stop);
+    await listening();
+    stopNotifications();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

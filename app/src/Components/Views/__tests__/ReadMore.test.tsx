@@ -21,6 +21,15 @@ describe('shownText', () => {
     const hindi = 'नमस्ते '.repeat(15); // 7 code units each
     expect(shownText(hindi, false)).toBe(hindi.slice(0, 100) + '...');
   });
+
+  it.each([
+    // The 100th code unit falls inside "कि" or "याँ": the letter is left out whole, not split.
+    ['a'.repeat(99) + 'किसी बात', 'a'.repeat(99) + '...'],
+    ['a'.repeat(94) + 'मिठाइयाँ', 'a'.repeat(94) + 'मिठाइ...'],
+    ['a'.repeat(98) + 'नमस्ते', 'a'.repeat(98) + 'नम...'],
+  ])('cuts a Hindi status at a whole letter', (text, expected) => {
+    expect(shownText(text, false)).toBe(expected);
+  });
 });
 
 describe('ReadMore', () => {

@@ -43,7 +43,6 @@ const container = {
 };
 page.navigator = { serviceWorker: container };
 const web: Pick<WebNotifications, 'notifications'> & { resetNotifications(): void } = require('../notifications.web');
-const { onNoticePressed } = require('../presses') as Pick<WebNotifications, 'onNoticePressed'>;
 
 /** Makes the notice worker available, recording what it is asked to show. */
 function fakeWorker() {
@@ -65,7 +64,7 @@ function load(): WebNotifications {
   return {
     notifications: web.notifications,
     onNoticePressed: (listener) => {
-      const stop = onNoticePressed(listener);
+      const stop = web.notifications.onPressed(listener);
       stops.push(stop);
       return stop;
     },
@@ -131,6 +130,8 @@ describe('web notices where the browser may post them', () => {
     const { onNoticePressed } = load();
     const pressed = jest.fn();
     onNoticePressed(pressed);
+    messages.forEach((listener) => listener({ data: { type: 'something else' } }));
+    expect(pressed).not.toHaveBeenCalled();
     messages.forEach((listener) => listener({ data: { type: 'notice-pressed', message } }));
     expect(pressed.mock.calls).toEqual([[message]]);
   });

@@ -38,8 +38,6 @@ function load(href = 'http://127.0.0.1:8080/'): PushService & { resetPush(): voi
   page.history = { state: null, replaceState: jest.fn() };
   let loaded: PushService & { resetPush(): void };
   jest.isolateModules(() => {
-    // The page loads the browser's notification service too; it reports the worker's presses.
-    require('../../notifications/notifications.web');
     const module = require('../push.web');
     loaded = { ...module.push, resetPush: module.resetPush };
   });
@@ -143,16 +141,5 @@ describe('web push: opening the app from a notice', () => {
     const push = load('http://127.0.0.1:8080/');
     expect(page.history.replaceState).not.toHaveBeenCalled();
     await expect(push.getInitialNotification()).resolves.toBeNull();
-  });
-
-  it('counts a notice the worker reports pressed as the message that opened the app', () => {
-    const push = load();
-    const opened = jest.fn();
-    push.onNotificationOpenedApp(opened);
-    workerMessages.forEach((listener) => listener({ data: { type: 'something else' } }));
-    expect(opened).not.toHaveBeenCalled();
-    workerMessages.forEach((listener) => listener({ data: { type: 'notice-pressed', message: notice } }));
-    expect(opened.mock.calls).toEqual([[notice]]);
-    push.resetPush();
   });
 });

@@ -1,0 +1,1 @@
+export { handOff, isFirstPaintPicture, pictureShown, takeInlinedCategoryList } from './firstPaint';

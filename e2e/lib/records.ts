@@ -1,0 +1,20 @@
+/** The content server's records as the browser tests read them (the keys they look at). */
+
+export interface CategoryJson {
+  userID: number;
+  categoryName: string;
+  categoryPosition: number;
+  enabled: boolean;
+}
+
+export interface SubCategoryJson {
+  userID: number;
+  subCategoryName: string;
+}
+
+export interface ItemJson {
+  id: number;
+  category: number;
+  data: string | null;
+  fileName: string | null;
+}
