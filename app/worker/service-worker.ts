@@ -125,7 +125,12 @@ registerRoute(
   ),
 );
 registerRoute(({ url, request }) => request.method === 'GET' && isListing(url), answers);
-registerRoute(({ url, request }) => request.method === 'GET' && isPicture(url), pictures);
+// Only pictures asked for to be shown (as images); a download to save or share takes the server's bytes as they are.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && isPicture(url) && (request.headers.get('accept') ?? '').startsWith('image/'),
+  pictures,
+);
 
 /**
  * What the page fetched before this worker took it over (on its first visit), fetched again to
@@ -138,8 +143,10 @@ self.addEventListener('message', (event) => {
     .filter((url): url is string => typeof url === 'string')
     .map((href) => {
       const url = new URL(href);
-      const strategy = isListing(url) ? answers : isPicture(url) ? pictures : undefined;
-      return strategy?.handle({ event, request: new Request(href) }).catch(() => undefined);
+      if (isListing(url)) return answers.handle({ event, request: new Request(href) }).catch(() => undefined);
+      // As the page asks for a picture it shows.
+      const request = new Request(href, { headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } });
+      return isPicture(url) ? pictures.handle({ event, request }).catch(() => undefined) : undefined;
     });
   event.waitUntil(Promise.all(keep));
 });
