@@ -13,6 +13,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/MaterialCommunityIcons$/.test(moduleName) && /react-native-paper/.test(context.originModulePath)) {
     return { type: 'empty' };
   }
+  // One copy of the colour library: Paper's own older copy offers the same calls.
+  if (moduleName === 'color' && /react-native-paper/.test(context.originModulePath)) {
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(__dirname, 'package.json') },
+      moduleName,
+      platform,
+    );
+  }
   // On the web the icons come from a font cut to the ones the app uses; Android keeps the whole TTF.
   if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons') {
     return { type: 'sourceFile', filePath: webMaterialIcons };
