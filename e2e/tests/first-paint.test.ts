@@ -84,6 +84,22 @@ function tileBoxes(page: Page, where: 'drawing' | 'app'): Promise<TileBoxes[]> {
   })()`);
 }
 
+/** The boxes of the app bar's actions, the tabs and the two entries, by name. */
+function barBoxes(page: Page, where: 'drawing' | 'app'): Promise<Record<string, Box>> {
+  return page.evaluate(`(() => {
+    const box = (el) => { const b = el.getBoundingClientRect(); return { x: b.x, y: b.y, width: b.width, height: b.height }; };
+    const scope = document.getElementById(${where === 'drawing' ? "'first-paint'" : "'root'"});
+    const boxes = {};
+    for (const action of scope.querySelectorAll('[aria-label="search"], [aria-label="Saved"]')) boxes[action.getAttribute('aria-label')] = box(action);
+    for (const tab of scope.querySelectorAll('[role="tab"]')) boxes['tab ' + tab.getAttribute('aria-label')] = box(tab);
+    const entries = ${where === 'drawing'}
+      ? [...scope.querySelectorAll('.fp-menu')].map((entry) => [entry.textContent || getComputedStyle(entry.querySelector('.fp-name'), '::before').content.replace(/"/g, ''), entry])
+      : [...scope.querySelectorAll('[role="button"]')].filter((b) => b.textContent === 'DP' || b.textContent === 'Status').map((entry) => [entry.textContent, entry]);
+    for (const [name, entry] of entries) boxes['entry ' + name] = box(entry);
+    return boxes;
+  })()`);
+}
+
 const near = (a: Box, b: Box) =>
   Math.abs(a.x - b.x) <= 0.1 &&
   Math.abs(a.y - b.y) <= 0.1 &&
@@ -108,6 +124,7 @@ describe('the home screen drawn before the app has run', () => {
       });
       await page.evaluate(() => document.fonts.ready);
       const drawn = await tileBoxes(page, 'drawing');
+      const drawnBar = await barBoxes(page, 'drawing');
       assert.ok(drawn.length >= 2, `tiles in view: ${drawn.length}`);
       assert.deepEqual(
         drawn.map((tile) => tile.name),
@@ -121,6 +138,11 @@ describe('the home screen drawn before the app has run', () => {
       await release();
       await handedOff(page);
       const shown = await tileBoxes(page, 'app');
+      const shownBar = await barBoxes(page, 'app');
+      assert.deepEqual(Object.keys(shownBar).sort(), Object.keys(drawnBar).sort());
+      for (const [name, box] of Object.entries(shownBar)) {
+        assert.ok(near(box, drawnBar[name]!), `${name}: ${JSON.stringify([drawnBar[name], box])}`);
+      }
       assert.deepEqual(
         shown.map((tile) => tile.name),
         drawn.map((tile) => tile.name),

@@ -22,6 +22,8 @@ export interface FirstPaintCategory {
 export interface FirstPaintAssets {
   fonts: { regularLatin: string; regularDevanagari: string; boldLatin: string; boldDevanagari: string };
   menuImages: { dp: string; status: string };
+  /** The code of the screen a press of each kind opens, where the build has it apart. */
+  screens?: { category?: string; entry?: string };
 }
 
 const escapeHtml = (text: string) =>
@@ -71,7 +73,8 @@ function css(): string {
     `.fp-title{flex:1;padding-left:${px(layout.appBarTitleInset)};color:white;font:500 22px/28px ${TITLE_FONT};white-space:nowrap;overflow:hidden}`,
     // The search action: its icon at 8 image units, inset 0 5 12 5.
     '.fp-search{padding:5px 12px 5px 0}',
-    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:calc(var(--iu)*8);fill:white}',
+    // The app's icon is a glyph, whose line is a whole number of pixels high.
+    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:round(calc(var(--iu)*8),1px);fill:white}',
     `.fp-tabs{height:${px(layout.tabBarHeight)};flex:none;display:flex;position:relative;background:${layout.primaryColor};` +
       'box-shadow:rgba(0,0,0,.1) 0 1px 1px;z-index:1}',
     `.fp-tab{flex:1;display:flex;align-items:center;justify-content:center;color:white;font:500 14px ${SYSTEM_FONT};cursor:pointer}`,
@@ -110,7 +113,7 @@ const START_AT_LATEST_MS = 3000;
  * (it would take their bandwidth on a slow network, and its start-up would hold back their paint),
  * or at once on a press.
  */
-function script(scripts: string[]): string {
+function script(scripts: string[], screens: FirstPaintAssets['screens']): string {
   return `(function(){
 var fp=document.getElementById('first-paint');if(!fp)return;
 var v=window.visualViewport,d=document.documentElement;
@@ -125,8 +128,12 @@ var state=window.firstPaint=window.firstPaint||{};
 var started=false;
 function start(){if(started)return;started=true;${JSON.stringify(scripts)}.forEach(function(src){
 var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);});}
+var screens=${JSON.stringify(screens ?? {})};
 fp.addEventListener('click',function(e){var t=e.target.closest('[data-tap]');if(!t||state.tap)return;
-state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');start();if(state.onTap)state.onTap();});
+state.tap=t.getAttribute('data-tap');t.setAttribute('aria-busy','true');start();
+var screen=screens[state.tap.split(':')[0]];
+if(screen){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=screen;document.head.appendChild(l);}
+if(state.onTap)state.onTap();});
 var first=[].slice.call(fp.querySelectorAll('img.fp-picture'),0,${layout.gridColumns}),left=first.length;
 function settled(){if(--left===0)start();}
 first.forEach(function(img){if(img.complete)settled();else{img.addEventListener('load',settled);img.addEventListener('error',settled);}});
@@ -193,6 +200,6 @@ export function firstPaint(
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +
-    `<script>${script(scripts)}</script>`;
+    `<script>${script(scripts, assets.screens)}</script>`;
   return { head, body };
 }

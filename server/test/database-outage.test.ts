@@ -166,6 +166,9 @@ describe('PostgreSQL restart and outage under load', { skip: postgres ? false : 
         await client.end();
       }
       assert.equal(server.lines.filter((l) => /worker died|failed to start/.test(l.msg)).length, 0, server.output);
+      // The outage is told once per process, not at every request or poll that meets it.
+      const told = server.lines.filter((l) => /cannot be reached|versions channel/.test(l.msg)).length;
+      assert.ok(told <= 3 * Number(workers), `${told} log lines about the outage`);
       if (workers === '1') assert.equal(server.listeningPids().length, 1);
     });
   }

@@ -54,7 +54,10 @@ export function findFirstPaintAssets(webDir: string): FirstPaintAssets | undefin
   };
   if (Object.values(found).some((url) => url === undefined)) return undefined;
   const { dp, status, ...fonts } = found as Record<keyof typeof found, string>;
-  return { fonts, menuImages: { dp, status } };
+  // The code of the screens a press on the drawing opens, fetched at once on the press.
+  const chunk = (name: string) => find('_expo/static/js/web', new RegExp(`^${name}-[0-9a-f]+\\.js$`));
+  const screens = { category: chunk('SubCategoriesActivity'), entry: chunk('DetailsActivity') };
+  return { fonts, menuImages: { dp, status }, screens };
 }
 
 const ROOT = '<div id="root"></div>';

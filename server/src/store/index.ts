@@ -92,7 +92,12 @@ export class Store {
             channel: versionChannelOf(options.databaseSchema),
             boundMs: options.versionBoundMs ?? DEFAULT_VERSION_BOUND_MS,
             listen: options.databaseListen,
-            onError: options.onError,
+            // An outage is told once, by the pool's tracker, not at every read of the versions.
+            onError: (error) => {
+              const wasReachable = connection.availability.isReachable;
+              connection.availability.failed(error);
+              if (wasReachable) options.onError?.(error);
+            },
           });
     this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);
