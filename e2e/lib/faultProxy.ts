@@ -31,6 +31,11 @@ export type Fault =
 
 export const FAULTS: readonly Fault[] = ['stall', 'error500', 'cutOff', 'truncated', 'html', 'empty', 'huge'];
 
+const CATEGORY_LIST = '/api/category/all';
+/** The export's page as it stands, without the home screen drawn in or the category list inlined. */
+const PLAIN_PAGE = '/index.html';
+const isHomePage = (path: string) => path === '/' || path.startsWith('/?');
+
 const HUGE_BYTES = 32 * 1024 * 1024;
 const CHUNK = new Uint8Array(64 * 1024);
 
@@ -41,6 +46,8 @@ interface Rule {
 
 export interface Stall {
   path: string;
+  /** Its place in the requests. */
+  at: number;
   /** The client gave up on it (its time-out, or the view that wanted it left). */
   abandoned: boolean;
 }
@@ -97,12 +104,15 @@ export class FaultProxy {
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const path = req.url ?? '/';
+    // The home page carries the category list the server had: while the list is spoiled the page
+    // goes plain, as the server sends it when it cannot get the list, and the app asks for the list.
+    if (isHomePage(path) && this.rules.some((rule) => rule.matches(CATEGORY_LIST))) req.url = PLAIN_PAGE;
     this.requests.push({ path, openStalls: this.held.size });
     const fault = this.rules.find((rule) => rule.matches(path))?.fault;
     if (!fault) return this.forward(req, res);
     switch (fault) {
       case 'stall': {
-        const stall: Stall = { path, abandoned: false };
+        const stall: Stall = { path, at: this.requests.length - 1, abandoned: false };
         this.stalls.push(stall);
         this.held.add(res);
         res.on('close', () => {

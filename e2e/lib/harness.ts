@@ -191,6 +191,18 @@ export async function serveWebBuildFromDisk(page: Page, origin: string, dir: str
   );
 }
 
+/**
+ * Opens "/" as the export's plain page, without the home screen drawn in or the category list
+ * inlined, as the server sends it when it cannot get the list: the app then asks for the list.
+ */
+export async function servePlainHomePage(page: Page, origin: string, dir: string = webDir): Promise<void> {
+  await page.route(
+    (url) => url.origin === origin && url.pathname === '/',
+    (route) =>
+      route.fulfill({ status: 200, body: readFileSync(join(dir, 'index.html')), contentType: CONTENT_TYPES['.html'] }),
+  );
+}
+
 export { sleep };
 
 /** Runs the probe until it answers something other than undefined; fails, naming what, after ms. */

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { aroundTests, ContentServer, phonePage, shot, sleep, until } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, servePlainHomePage, shot, sleep, until } from '../lib/harness.ts';
 
 let server: ContentServer;
 let browser: Browser;
@@ -248,6 +248,7 @@ describe('every screen', () => {
 
   it('passes axe with the loading dialog and the failure dialog', async () => {
     const { page } = await phonePage(browser);
+    await servePlainHomePage(page, server.origin);
     await page.route('**/api/category/all', (route) => route.abort());
     await page.goto(server.origin + '/');
     await page.getByRole('alertdialog', { name: /^Failed\.\.\. / }).waitFor();

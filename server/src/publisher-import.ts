@@ -33,6 +33,8 @@ export interface ImportSummary {
 
 /** Items per request: one transaction on the server, and one count against the rate limit. */
 export const IMPORT_BATCH = MAX_BULK_ITEMS;
+/** A batch of long statuses is sent before it nears the endpoint's body limit (32 MiB). */
+const BATCH_BYTES = 16 * 1024 * 1024;
 const BAR_WIDTH = 24;
 const LINE_EVERY_MS = 2000;
 
@@ -98,6 +100,7 @@ export async function importFile(file: string, api: ImportApi, io: ImportIo): Pr
   // One batch is on its way while the next is read.
   let inFlight: Promise<void> = Promise.resolve();
   let batch: Pending[] = [];
+  let batchBytes = 0;
   let lineNo = 0;
   const lines = createInterface({ input: createReadStream(file), crlfDelay: Infinity });
   for await (const text of lines) {
@@ -133,9 +136,11 @@ export async function importFile(file: string, api: ImportApi, io: ImportIo): Pr
       }
     }
     batch.push({ line: lineNo, item: fields });
-    if (batch.length >= IMPORT_BATCH) {
+    batchBytes += text.length;
+    if (batch.length >= IMPORT_BATCH || batchBytes >= BATCH_BYTES) {
       const full = batch;
       batch = [];
+      batchBytes = 0;
       await inFlight;
       inFlight = send(full);
       // Awaited before the next batch goes; a failure then ends the import.

@@ -43,8 +43,11 @@ export const itemCreateBody = {
   additionalProperties: false,
 } as const;
 
-/** Items in one bulk request: a transaction's worth that still answers in a second or two. */
-export const MAX_BULK_ITEMS = 5000;
+/**
+ * Items in one bulk request: a transaction's worth that answers in a second or two. A batch's
+ * anchor upkeep costs about the same however many items it holds, so larger batches load faster.
+ */
+export const MAX_BULK_ITEMS = 20_000;
 export const MAX_IMPORT_KEY_LENGTH = 200;
 
 /** Each item is checked on its own, so that one bad item is reported and the rest go in. */

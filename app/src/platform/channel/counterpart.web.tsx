@@ -42,9 +42,10 @@ function absolute(link: string): string {
 // The toast on screen, drawn by Host.
 const toast = observable<{ message: string; key: number } | null>(null);
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastsShown = 0;
 
 function showToast(message: string) {
-  toast.set({ message, key: (toast.get()?.key ?? 0) + 1 });
+  toast.set({ message, key: ++toastsShown });
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => toast.set(null), TOAST_MS);
 }
@@ -152,11 +153,12 @@ function Host({ modals: host }: { modals: ModalHost }) {
     };
   }, [host]);
   const current = toast.useValue();
-  return (
-    <Snackbar visible={current !== null} onDismiss={() => undefined} duration={TOAST_MS} style={styles.toast}>
-      {current?.message ?? ''}
+  // A snackbar of its own for each toast, gone with it: one shown while the last fades out is never lost.
+  return current ? (
+    <Snackbar key={current.key} visible onDismiss={() => undefined} duration={TOAST_MS} style={styles.toast}>
+      {current.message}
     </Snackbar>
-  );
+  ) : null;
 }
 
 async function handle(method: string, args: ChannelArguments, context: CallContext = {}): Promise<unknown> {

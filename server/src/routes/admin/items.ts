@@ -7,7 +7,7 @@ import type { ImportItem } from '../../store/index.ts';
 import type { RoutePlugin } from '../types.ts';
 import { assertStored, badRequest, notFound } from './checks.ts';
 
-/** A batch of a few thousand statuses, each up to the longest a status may be, fits. */
+/** Twice what the publisher tool puts in one batch (16 MiB); a larger body is refused with 413. */
 const BULK_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The checks a new item passes beyond its schema; the reason it fails them, or its time. */
