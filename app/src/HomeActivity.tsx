@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -29,7 +29,7 @@ import { HOME_TABS } from './linking';
 import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
 import { handOff } from './platform/firstPaint';
 import { exitApp } from './platform/back';
-import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
+import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './platform/screens';
 import { Sizee, orientationOf } from './Values/Sizee';
 import { cutAtGrapheme } from './lib/graphemes';
 import { langOf } from './lib/lang';

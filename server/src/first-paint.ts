@@ -107,7 +107,11 @@ const SEARCH_ICON =
 const SAVED_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"/></svg>';
 
-/** However slow the first pictures are, the app's code is asked for by then. */
+/**
+ * However slow the first pictures are, the app's code is asked for by then, and the pictures
+ * still coming are given up for the app to fetch with its own time-out: hanging, they would hold
+ * every connection the code needs.
+ */
 const START_AT_LATEST_MS = 3000;
 
 /**
@@ -142,7 +146,7 @@ var first=[].slice.call(fp.querySelectorAll('img.fp-picture'),0,${layout.gridCol
 function settled(){if(--left===0)start();}
 first.forEach(function(img){if(img.complete)settled();else{img.addEventListener('load',settled);img.addEventListener('error',settled);}});
 if(!left)start();
-setTimeout(start,${START_AT_LATEST_MS});
+setTimeout(function(){fp.querySelectorAll('img.fp-picture').forEach(function(img){if(!img.complete)img.removeAttribute('src');});start();},${START_AT_LATEST_MS});
 })();`;
 }
 

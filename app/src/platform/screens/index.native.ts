@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+<<<<<<< HEAD:app/src/screens.ts
 import { CategorySearchTab } from './Components/CategorySearchTab';
 import { DPTab } from './Components/DPTab';
 import { StatusTab } from './Components/StatusTab';
@@ -9,9 +10,24 @@ import { SavedActivity } from './SavedActivity';
 import { StatusEditActivity } from './StatusEditActivity/StatusEditActivity';
 import { SubCategoriesActivity } from './SubCategoriesActivity';
 import { SubcategoryDetailsActivity } from './SubcategoryDetailsActivity';
+=======
+import { CategorySearchTab } from '../../Components/CategorySearchTab';
+import { DPTab } from '../../Components/DPTab';
+import { StatusTab } from '../../Components/StatusTab';
+import { DetailsActivity } from '../../DetailsActivity';
+import { FullImageActivity } from '../../FullImageActivity';
+import { FullStatusActivity } from '../../FullStatusActivity';
+import { StatusEditActivity } from '../../StatusEditActivity/StatusEditActivity';
+import { SubCategoriesActivity } from '../../SubCategoriesActivity';
+import { SubcategoryDetailsActivity } from '../../SubcategoryDetailsActivity';
+import type { ScreenPart } from './types';
+>>>>>>> main:app/src/platform/screens/index.native.ts
 
-// On a device every screen is in the one bundle already; the web splits them (screens.web.ts).
-const inBundle = <P extends object>(Component: ComponentType<P>) => ({ Component, prefetch: async () => undefined });
+// On a device every screen is in the one bundle already; the web splits them (index.web.ts).
+const inBundle = <P extends object>(Component: ComponentType<P>): ScreenPart<P> => ({
+  Component,
+  prefetch: async () => undefined,
+});
 
 export const DetailsScreen = inBundle(DetailsActivity);
 export const SubCategoriesScreen = inBundle(SubCategoriesActivity);
