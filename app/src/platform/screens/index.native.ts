@@ -1,27 +1,15 @@
 import type { ComponentType } from 'react';
-<<<<<<< HEAD:app/src/screens.ts
-import { CategorySearchTab } from './Components/CategorySearchTab';
-import { DPTab } from './Components/DPTab';
-import { StatusTab } from './Components/StatusTab';
-import { DetailsActivity } from './DetailsActivity';
-import { FullImageActivity } from './FullImageActivity';
-import { FullStatusActivity } from './FullStatusActivity';
-import { SavedActivity } from './SavedActivity';
-import { StatusEditActivity } from './StatusEditActivity/StatusEditActivity';
-import { SubCategoriesActivity } from './SubCategoriesActivity';
-import { SubcategoryDetailsActivity } from './SubcategoryDetailsActivity';
-=======
 import { CategorySearchTab } from '../../Components/CategorySearchTab';
 import { DPTab } from '../../Components/DPTab';
 import { StatusTab } from '../../Components/StatusTab';
 import { DetailsActivity } from '../../DetailsActivity';
 import { FullImageActivity } from '../../FullImageActivity';
 import { FullStatusActivity } from '../../FullStatusActivity';
+import { SavedActivity } from '../../SavedActivity';
 import { StatusEditActivity } from '../../StatusEditActivity/StatusEditActivity';
 import { SubCategoriesActivity } from '../../SubCategoriesActivity';
 import { SubcategoryDetailsActivity } from '../../SubcategoryDetailsActivity';
 import type { ScreenPart } from './types';
->>>>>>> main:app/src/platform/screens/index.native.ts
 
 // On a device every screen is in the one bundle already; the web splits them (index.web.ts).
 const inBundle = <P extends object>(Component: ComponentType<P>): ScreenPart<P> => ({

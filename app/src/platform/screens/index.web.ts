@@ -16,6 +16,7 @@ export const FullStatusScreen = lazyComponent(() =>
 export const StatusEditScreen = lazyComponent(() =>
   import('../../StatusEditActivity/StatusEditActivity').then((m) => m.StatusEditActivity),
 );
+export const SavedScreen = lazyComponent(() => import('../../SavedActivity').then((m) => m.SavedActivity));
 
 // The home screen's other tabs and its search results.
 export const DPTabPart = lazyComponent(() => import('../../Components/DPTab').then((m) => m.DPTab));
@@ -36,5 +37,6 @@ export function prefetchScreens(): void {
     FullStatusScreen,
     CategorySearchPart,
     StatusEditScreen,
+    SavedScreen,
   ] as LazyComponent<never>[]);
 }
