@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { FAULTS, FaultProxy, type Fault } from '../lib/faultProxy.ts';
-import { aroundTests, ContentServer, phonePage, shot, sleep, until } from '../lib/harness.ts';
+import { aroundTests, ContentServer, phonePage, serveWebBuildFromDisk, shot, sleep, until } from '../lib/harness.ts';
 
 /** The app's default request time-out, and a little more for the jump past it. */
 const PAST_REQUEST_TIMEOUT = 30_000 + 1_000;
@@ -212,6 +212,9 @@ describe('pictures that stall', () => {
   it('time out like any request, show their error icon, and make way for the next pictures', async () => {
     await startProxy();
     const { context, page } = await clockedPage();
+    // The app's own picture loads are what is held to account here: the plain page, without the
+    // server's drawing of the grid.
+    await serveWebBuildFromDisk(page, proxy.origin);
     proxy.spoil(onPath('/data/download/'), 'stall');
     const stallsBefore = proxy.stalls.length;
     try {
@@ -241,6 +244,7 @@ describe('pictures that stall', () => {
   it('are dropped when their views leave, and never keep a feed page from loading', async () => {
     await startProxy();
     const { context, page } = await phonePage(browser);
+    await serveWebBuildFromDisk(page, proxy.origin);
     proxy.spoil(onPath('/data/download/'), 'stall');
     const stallsBefore = proxy.stalls.length;
     try {

@@ -181,9 +181,12 @@ export function firstPaint(
       const name = escapeHtml(category.categoryName);
       // The first row's pictures are the first paint's largest: fetched first, never lazily.
       const loading = index < layout.gridColumns ? 'fetchpriority="high"' : 'loading="lazy"';
-      const picture = category.categoryPhotoName
-        ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
-        : '<span class="fp-picture"></span>';
+      // No more pictures at once than the app itself fetches, so that a stalling picture server
+      // never takes the connections the app's code and requests need; the app draws the rest.
+      const picture =
+        category.categoryPhotoName && index < layout.drawnPictures
+          ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
+          : '<span class="fp-picture"></span>';
       return (
         `<button type="button" class="fp-cell" aria-label="${name}" data-tap="category:${category.userID}">` +
         `${picture}<span class="fp-gap"></span><span class="fp-name"${langAttribute(category.categoryName)} data-text="${name}"></span></button>`
