@@ -46,6 +46,8 @@ interface Rule {
 
 export interface Stall {
   path: string;
+  /** Its place in the requests. */
+  at: number;
   /** The client gave up on it (its time-out, or the view that wanted it left). */
   abandoned: boolean;
 }
@@ -110,7 +112,7 @@ export class FaultProxy {
     if (!fault) return this.forward(req, res);
     switch (fault) {
       case 'stall': {
-        const stall: Stall = { path, abandoned: false };
+        const stall: Stall = { path, at: this.requests.length - 1, abandoned: false };
         this.stalls.push(stall);
         this.held.add(res);
         res.on('close', () => {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { FAULTS, FaultProxy, type Fault } from '../lib/faultProxy.ts';
-import { aroundTests, ContentServer, phonePage, serveWebBuildFromDisk, shot, sleep, until } from '../lib/harness.ts';
+import { FAULTS, FaultProxy, type Fault, type Stall } from '../lib/faultProxy.ts';
+import { aroundTests, ContentServer, phonePage, shot, sleep, until } from '../lib/harness.ts';
 
 /** The app's default request time-out, and a little more for the jump past it. */
 const PAST_REQUEST_TIMEOUT = 30_000 + 1_000;
@@ -209,20 +209,37 @@ describe('a picture download from a misbehaving server', () => {
 });
 
 describe('pictures that stall', () => {
+  /** Where the app's code was first asked for, once the page came: the drawn page's own pictures precede it. */
+  const codeAskedAt = (requestsBefore: number) =>
+    proxy.requests.findIndex((request, at) => at >= requestsBefore && request.path.startsWith('/_expo/static/js/'));
+  /** The stalls of the app's own picture loads. */
+  const appStalls = (requestsBefore: number, stallsBefore: number): Stall[] => {
+    const codeAt = codeAskedAt(requestsBefore);
+    return codeAt < 0 ? [] : proxy.stalls.slice(stallsBefore).filter((stall) => stall.at > codeAt);
+  };
+
   it('time out like any request, show their error icon, and make way for the next pictures', async () => {
     await startProxy();
     const { context, page } = await clockedPage();
-    // The app's own picture loads are what is held to account here: the plain page, without the
-    // server's drawing of the grid.
-    await serveWebBuildFromDisk(page, proxy.origin);
     proxy.spoil(onPath('/data/download/'), 'stall');
-    const stallsBefore = proxy.stalls.length;
+    const [requestsBefore, stallsBefore] = [proxy.requests.length, proxy.stalls.length];
     try {
-      await page.goto(proxy.origin + '/');
+      // The page's own pictures hang too: its load event never comes.
+      await page.goto(proxy.origin + '/', { waitUntil: 'domcontentloaded' });
       await grid(page).first().waitFor();
-      await until('pictures to hang', async () => (proxy.stalls.length - stallsBefore >= 4 ? true : undefined));
+      await until("the drawn page's pictures to be given up", async () =>
+        proxy.stalls
+          .slice(stallsBefore)
+          .filter((stall) => stall.at < codeAskedAt(requestsBefore))
+          .every((stall) => stall.abandoned)
+          ? true
+          : undefined,
+      );
+      await until('pictures to hang', async () =>
+        appStalls(requestsBefore, stallsBefore).length >= 4 ? true : undefined,
+      );
       await page.waitForFunction(() => document.fonts.status === 'loaded');
-      const first = proxy.stalls.slice(stallsBefore);
+      const first = appStalls(requestsBefore, stallsBefore);
       assert.equal(first.length, 4, 'four pictures at a time');
       assert.equal(await page.getByLabel('Picture not available').count(), 0);
 
@@ -233,7 +250,7 @@ describe('pictures that stall', () => {
         'the hanging pictures were given up',
       );
       await until('the next pictures to be asked for', async () =>
-        proxy.stalls.length - stallsBefore > 4 ? true : undefined,
+        appStalls(requestsBefore, stallsBefore).length > 4 ? true : undefined,
       );
     } finally {
       proxy.heal();
@@ -244,14 +261,16 @@ describe('pictures that stall', () => {
   it('are dropped when their views leave, and never keep a feed page from loading', async () => {
     await startProxy();
     const { context, page } = await phonePage(browser);
-    await serveWebBuildFromDisk(page, proxy.origin);
     proxy.spoil(onPath('/data/download/'), 'stall');
-    const stallsBefore = proxy.stalls.length;
+    const [requestsAtOpen, stallsBefore] = [proxy.requests.length, proxy.stalls.length];
     try {
-      await page.goto(proxy.origin + '/');
+      // The page's own pictures hang too: its load event never comes.
+      await page.goto(proxy.origin + '/', { waitUntil: 'domcontentloaded' });
       await grid(page).first().waitFor();
-      await until('pictures to hang', async () => (proxy.stalls.length - stallsBefore >= 4 ? true : undefined));
-      const homeStalls = proxy.stalls.slice(stallsBefore);
+      await until('pictures to hang', async () =>
+        appStalls(requestsAtOpen, stallsBefore).length >= 4 ? true : undefined,
+      );
+      const homeStalls = appStalls(requestsAtOpen, stallsBefore);
       const waiting = await page.getByLabel('Loading picture').count();
       assert.ok(waiting >= 6, `pictures waiting on screen: ${waiting}, enough to take every connection`);
 

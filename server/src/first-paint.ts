@@ -103,7 +103,11 @@ function css(): string {
 const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>';
 
-/** However slow the first pictures are, the app's code is asked for by then. */
+/**
+ * However slow the first pictures are, the app's code is asked for by then, and the pictures
+ * still coming are given up for the app to fetch with its own time-out: hanging, they would hold
+ * every connection the code needs.
+ */
 const START_AT_LATEST_MS = 3000;
 
 /**
@@ -138,7 +142,7 @@ var first=[].slice.call(fp.querySelectorAll('img.fp-picture'),0,${layout.gridCol
 function settled(){if(--left===0)start();}
 first.forEach(function(img){if(img.complete)settled();else{img.addEventListener('load',settled);img.addEventListener('error',settled);}});
 if(!left)start();
-setTimeout(start,${START_AT_LATEST_MS});
+setTimeout(function(){fp.querySelectorAll('img.fp-picture').forEach(function(img){if(!img.complete)img.removeAttribute('src');});start();},${START_AT_LATEST_MS});
 })();`;
 }
 
