@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { StyleSheet, View } from 'react-native';
 import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
@@ -17,7 +17,7 @@ import {
   StatusEditScreen,
   SubCategoriesScreen,
   SubcategoryDetailsScreen,
-} from './screens';
+} from './platform/screens';
 import { addressed } from './AddressedScreen';
 import { documentTitle } from './documentTitle';
 import { linking } from './linking';

@@ -8,6 +8,7 @@
 import layout from '../../app/src/Values/homeLayout.json' with { type: 'json' };
 import ranges from '../../app/assets/fonts/web/unicode-ranges.json' with { type: 'json' };
 import { PICTURE_SIDES } from './pictures/sizes.ts';
+import { ItemType } from './records.ts';
 
 /** What the grid needs of a category, as the category list gives it. */
 export interface FirstPaintCategory {
@@ -177,7 +178,7 @@ export function firstPaint(
         `data-tap="tab:${index}" aria-label="${escapeHtml(title)}" data-text="${escapeHtml(title)}"></div>`,
     )
     .join('');
-  const menu = (type: 1 | 2, title: string, image: string) =>
+  const menu = (type: ItemType, title: string, image: string) =>
     `<button type="button" class="fp-menu" data-tap="entry:${type}"><span class="fp-card">` +
     `<img src="${escapeHtml(image)}" alt=""><span class="fp-name" data-text="${title}"></span></span></button>`;
   const tiles = gridCategories(categories)
@@ -203,7 +204,7 @@ export function firstPaint(
     `<button type="button" class="fp-search" aria-label="search" data-tap="search">${SEARCH_ICON}</button></div>` +
     `<div class="fp-tabs" role="tablist">${tabs}<span class="fp-indicator"></span></div>` +
     `<div class="fp-ad" data-text="Advertisement"></div>` +
-    `<div class="fp-menus">${menu(1, 'DP', assets.menuImages.dp)}${menu(2, 'Status', assets.menuImages.status)}</div>` +
+    `<div class="fp-menus">${menu(ItemType.picture, 'DP', assets.menuImages.dp)}${menu(ItemType.status, 'Status', assets.menuImages.status)}</div>` +
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +
