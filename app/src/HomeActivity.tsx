@@ -25,6 +25,7 @@ import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
+import { ItemType } from './Model/records';
 import { HOME_TABS } from './linking';
 import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
 import { handOff } from './platform/firstPaint';
@@ -73,7 +74,7 @@ export type FirstPaintTap =
   | { kind: 'tab'; index: number }
   | { kind: 'search' }
   | { kind: 'saved' }
-  | { kind: 'entry'; type: 1 | 2 }
+  | { kind: 'entry'; type: ItemType }
   | { kind: 'category'; userID: number };
 
 /** Reads the page's record of a press ("tab:1", "search", "saved", "entry:2", "category:12"); undefined for anything else. */
@@ -83,7 +84,7 @@ export function parseFirstPaintTap(tap: string): FirstPaintTap | undefined {
   if ((kind === 'search' || kind === 'saved') && value === undefined) return { kind };
   if (value === undefined || !/^\d+$/.test(value)) return undefined;
   if (kind === 'tab' && number < 3) return { kind, index: number };
-  if (kind === 'entry' && (number === 1 || number === 2)) return { kind, type: number };
+  if (kind === 'entry' && (number === ItemType.picture || number === ItemType.status)) return { kind, type: number };
   if (kind === 'category') return { kind, userID: number };
   return undefined;
 }

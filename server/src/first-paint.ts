@@ -8,6 +8,7 @@
 import layout from '../../app/src/Values/homeLayout.json' with { type: 'json' };
 import ranges from '../../app/assets/fonts/web/unicode-ranges.json' with { type: 'json' };
 import { PICTURE_SIDES } from './pictures/sizes.ts';
+import { ItemType } from './records.ts';
 
 /** What the grid needs of a category, as the category list gives it. */
 export interface FirstPaintCategory {
@@ -181,7 +182,7 @@ export function firstPaint(
         `data-tap="tab:${index}" aria-label="${escapeHtml(title)}" data-text="${escapeHtml(title)}"></div>`,
     )
     .join('');
-  const menu = (type: 1 | 2, title: string, image: string) =>
+  const menu = (type: ItemType, title: string, image: string) =>
     `<button type="button" class="fp-menu" data-tap="entry:${type}"><span class="fp-card">` +
     `<img src="${escapeHtml(image)}" alt=""><span class="fp-name" data-text="${title}"></span></span></button>`;
   const tiles = gridCategories(categories)
@@ -189,9 +190,12 @@ export function firstPaint(
       const name = escapeHtml(category.categoryName);
       // The first row's pictures are the first paint's largest: fetched first, never lazily.
       const loading = index < layout.gridColumns ? 'fetchpriority="high"' : 'loading="lazy"';
-      const picture = category.categoryPhotoName
-        ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
-        : '<span class="fp-picture"></span>';
+      // No more pictures at once than the app itself fetches, so that a stalling picture server
+      // never takes the connections the app's code and requests need; the app draws the rest.
+      const picture =
+        category.categoryPhotoName && index < layout.drawnPictures
+          ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
+          : '<span class="fp-picture"></span>';
       return (
         `<button type="button" class="fp-cell" aria-label="${name}" data-tap="category:${category.userID}">` +
         `${picture}<span class="fp-gap"></span><span class="fp-name"${langAttribute(category.categoryName)} data-text="${name}"></span></button>`
@@ -205,7 +209,7 @@ export function firstPaint(
     `<button type="button" class="fp-action" aria-label="Saved" data-tap="saved">${SAVED_ICON}</button></div>` +
     `<div class="fp-tabs" role="tablist">${tabs}<span class="fp-indicator"></span></div>` +
     `<div class="fp-ad" data-text="Advertisement"></div>` +
-    `<div class="fp-menus">${menu(1, 'DP', assets.menuImages.dp)}${menu(2, 'Status', assets.menuImages.status)}</div>` +
+    `<div class="fp-menus">${menu(ItemType.picture, 'DP', assets.menuImages.dp)}${menu(ItemType.status, 'Status', assets.menuImages.status)}</div>` +
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +
