@@ -17,13 +17,14 @@ const platformExtensions =
 const server = './server/src';
 
 /** The app's layers point one way: screens, then components, then services, then records and values. */
-const appScreens = [`${app}/{main,*Activity}.tsx`, `${app}/StatusEditActivity/**`];
+// platform/screens lists the screens for each platform's bundle, so it stands with them.
+const appScreens = [`${app}/{main,*Activity}.tsx`, `${app}/StatusEditActivity/**`, `${app}/platform/screens/**`];
 const appServices = [
   `${app}/HttpConnection.ts`,
   `${app}/MethodChannel.ts`,
   `${app}/settings.ts`,
   `${app}/navigation.ts`,
-  `${app}/platform/**`,
+  `${app}/platform/!(screens)/**`,
 ];
 const appZones = [
   {
@@ -95,6 +96,11 @@ const platformLibraries = {
       message: 'Device libraries are used behind a seam in platform/.',
     },
   ],
+};
+/** Each platform draws the icons from its own font, so they come through platform/icons. */
+const iconSet = {
+  name: '@expo/vector-icons/MaterialIcons',
+  message: 'Icons come from platform/icons, which picks the font for the platform.',
 };
 const platformChecks = {
   name: 'react-native',
@@ -173,7 +179,7 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [platformChecks], ...platformLibraries }],
+      'no-restricted-imports': ['error', { paths: [platformChecks, iconSet], ...platformLibraries }],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },

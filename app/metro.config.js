@@ -6,8 +6,6 @@ const config = getDefaultConfig(__dirname);
 // The web's fonts are WOFF2 files.
 config.resolver.assetExts.push('woff2');
 
-const webMaterialIcons = path.join(__dirname, 'src', 'Values', 'WebMaterialIcons.tsx');
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The app hands Paper its icons (MaterialIcons); Paper's fallback icon set would only add weight.
   if (/MaterialCommunityIcons$/.test(moduleName) && /react-native-paper/.test(context.originModulePath)) {
@@ -20,10 +18,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
-  }
-  // On the web the icons come from a font cut to the ones the app uses; Android keeps the whole TTF.
-  if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons') {
-    return { type: 'sourceFile', filePath: webMaterialIcons };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -32,7 +32,8 @@ export const GONE_MESSAGE = 'This item is no longer available.';
 /** What an address names no longer exists (or never did). */
 const GONE = 'gone';
 
-type Name = Exclude<keyof RootStackParamList, 'HomeActivity'>;
+// The home and saved screens need nothing from an address.
+type Name = Exclude<keyof RootStackParamList, 'HomeActivity' | 'SavedActivity'>;
 type Params<N extends Name> = RootStackParamList[N];
 
 interface Addressing<N extends Name> {

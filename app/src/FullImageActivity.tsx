@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { StyleSheet, View } from 'react-native';
 import { useEscapeToLeave } from './Components/useEscapeToLeave';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
@@ -78,7 +78,7 @@ export function FullImageActivity({ route, navigation }: ScreenProps<'FullImageA
 
   return (
     <View style={local.fill}>
-      <ViewerAppBar styles={styles} dataModel={dataModel} onBack={navigation.goBack} />
+      <ViewerAppBar styles={styles} dataModel={dataModel} kind="dp" onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={local.picture}>
         {imageName ? (

@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -31,7 +31,7 @@ export function FullStatusActivity({ route, navigation }: ScreenProps<'FullStatu
 
   return (
     <View style={local.fill}>
-      <ViewerAppBar styles={styles} dataModel={dataModel} onBack={navigation.goBack} />
+      <ViewerAppBar styles={styles} dataModel={dataModel} kind="status" onBack={navigation.goBack} />
       <AdmobBannersAds />
       <View style={[local.block, { backgroundColor: color }]} accessibilityLabel="status text">
         {/* The bundled bold face, which carries Devanagari as well as Latin. */}

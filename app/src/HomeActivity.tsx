@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -25,11 +25,12 @@ import type { JsonValue } from './lib/json';
 import { CategoryModel } from './Model/CategoryModel';
 import { asObject } from './Model/decode';
 import type { DataModel } from './Model/DataModel';
+import { ItemType } from './Model/records';
 import { HOME_TABS } from './linking';
 import { navigationRef, setRootBackHandler, type RootStackParamList } from './navigation';
 import { handOff } from './platform/firstPaint';
 import { exitApp } from './platform/back';
-import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './screens';
+import { CategorySearchPart, DPTabPart, prefetchScreens, StatusTabPart } from './platform/screens';
 import { Sizee, orientationOf } from './Values/Sizee';
 import { cutAtGrapheme } from './lib/graphemes';
 import { langOf } from './lib/lang';
@@ -72,17 +73,18 @@ function loadInlinedCategoryList(): boolean {
 export type FirstPaintTap =
   | { kind: 'tab'; index: number }
   | { kind: 'search' }
-  | { kind: 'entry'; type: 1 | 2 }
+  | { kind: 'saved' }
+  | { kind: 'entry'; type: ItemType }
   | { kind: 'category'; userID: number };
 
-/** Reads the page's record of a press ("tab:1", "search", "entry:2", "category:12"); undefined for anything else. */
+/** Reads the page's record of a press ("tab:1", "search", "saved", "entry:2", "category:12"); undefined for anything else. */
 export function parseFirstPaintTap(tap: string): FirstPaintTap | undefined {
   const [kind, value] = tap.split(':');
   const number = Number(value);
-  if (kind === 'search' && value === undefined) return { kind };
+  if ((kind === 'search' || kind === 'saved') && value === undefined) return { kind };
   if (value === undefined || !/^\d+$/.test(value)) return undefined;
   if (kind === 'tab' && number < 3) return { kind, index: number };
-  if (kind === 'entry' && (number === 1 || number === 2)) return { kind, type: number };
+  if (kind === 'entry' && (number === ItemType.picture || number === ItemType.status)) return { kind, type: number };
   if (kind === 'category') return { kind, userID: number };
   return undefined;
 }
@@ -240,6 +242,7 @@ export function HomeActivity() {
       const tap = parseFirstPaintTap(record);
       if (tap?.kind === 'tab') state.setTabIndex(tap.index);
       else if (tap?.kind === 'search') state.setIsSearching(true);
+      else if (tap?.kind === 'saved') navigation.navigate('SavedActivity');
       else if (tap?.kind === 'entry') navigation.navigate('DetailsActivity', { sizee, styles, type: tap.type });
       else if (tap?.kind === 'category') {
         const categoryModel = categoryList.find((category) => category.userID === tap.userID);
@@ -318,6 +321,12 @@ export function HomeActivity() {
                 onTap={() => state.setIsSearching(true)}
               />
             )}
+            <ViewAppBarAction
+              sizee={sizee}
+              accessibilityLabel="Saved"
+              icon={(size) => <MaterialIcons name="favorite" size={size} color="white" />}
+              onTap={() => navigation.navigate('SavedActivity')}
+            />
           </>
         )}
       </Appbar.Header>

@@ -1,9 +1,11 @@
 import { CategoryModel } from './Model/CategoryModel';
 import { asList } from './Model/decode';
 import { parseJson, type JsonValue } from './lib/json';
-import { boundedGet, type HttpResponse } from './lib/request';
+import { boundedGet, isUnreachable, type HttpResponse } from './lib/request';
 import { decodeUtf8 } from './lib/utf8';
 import { takeInlinedCategoryList } from './platform/firstPaint';
+import { reportAnswer, reportUnreachable, setProbe } from './platform/network';
+import { keptAnswers } from './platform/offline';
 import { baseUrl, maxJsonBytes, maxPictureBytes, pageSize, requestTimeoutMs } from './settings';
 
 export { baseUrl, pageSize };
@@ -46,14 +48,33 @@ export function getClient(): HttpClient {
   };
 }
 
-/** A JSON answer; one too large to decode safely fails before it is read whole. */
-function get(path: string): Promise<HttpResponse> {
-  return getClient().get(baseUrl + path, maxJsonBytes);
+/**
+ * A JSON answer; one too large to decode safely fails before it is read whole. A listing that is
+ * kept is shown again from the device when the server cannot be reached.
+ */
+async function get(path: string, keep = false): Promise<HttpResponse> {
+  const url = baseUrl + path;
+  const fromNetwork = () => getClient().get(url, maxJsonBytes);
+  try {
+    const { response, kept } = keep
+      ? await keptAnswers.get(url, fromNetwork)
+      : { response: await fromNetwork(), kept: false };
+    // An error of the server's own (overloaded, shutting down) says it cannot serve, as no answer does.
+    if (response.statusCode >= 500) reportUnreachable();
+    else reportAnswer(kept);
+    return response;
+  } catch (error) {
+    if (isUnreachable(error)) reportUnreachable();
+    throw error;
+  }
 }
 
 export function getCategorys(): Promise<HttpResponse> {
-  return get('/category/all');
+  return get('/category/all', true);
 }
+
+// While offline, the category list is asked for now and then: its answer says when the server is back.
+setProbe(() => void getCategorys().catch(() => undefined));
 
 let startedCategorys: Promise<HttpResponse> | undefined;
 let inlinedCategorys: JsonValue[] | undefined;
@@ -93,7 +114,7 @@ export function takeStartedCategorys(): Promise<HttpResponse> | undefined {
 }
 
 export function getSubCategory(id: string): Promise<HttpResponse> {
-  return get('/subcategory/all/' + id);
+  return get('/subcategory/all/' + id, true);
 }
 
 /** The text travels as one path segment, whatever it holds. */
@@ -102,7 +123,7 @@ export function searchCategorys(text: string): Promise<HttpResponse> {
 }
 
 export function getData(type: number, cat: number, rndm: number, pageNo: number): Promise<HttpResponse> {
-  return get(`/data/getall?type=${type}&cat=${cat}&rndm=${rndm}&pageNo=${pageNo}&size=${pageSize}`);
+  return get(`/data/getall?type=${type}&cat=${cat}&rndm=${rndm}&pageNo=${pageNo}&size=${pageSize}`, true);
 }
 
 /** One item by its id, for an address that names it: 404 once it is gone. */

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useLeaveWithInterstitial } from './Components/useLeaveWithInterstitial';
 import { ActivityAppBar } from './Components/Views/ActivityAppBar';
+import { FeedRetry } from './Components/Views/FeedRetry';
 import { Loader } from './Components/Views/Loader';
 import { SubCategoryView } from './Components/Views/SubCategoryView';
 import { decodeList, downloadPrefix, getSubCategory } from './HttpConnection';
 import { asObject } from './Model/decode';
 import { SubCategoryModel } from './Model/SubCategoryModel';
 import type { ScreenProps } from './navigation';
+import { forgetLoad, loadWhenOnline } from './platform/network';
 
 /** By position, smallest first; records without a position after the others, in arrival order. */
 export function sortByPosition(list: SubCategoryModel[]): SubCategoryModel[] {
@@ -20,11 +22,14 @@ export function SubCategoriesActivity({ route, navigation }: ScreenProps<'SubCat
   const { categoryModel, styles, sizee } = route.params;
   useLeaveWithInterstitial();
   const [isLoading, setIsLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const [subCategoryList, setSubCategoryList] = useState<SubCategoryModel[]>([]);
+  const mounted = useRef(true);
 
-  useEffect(() => {
-    const getSubcategoryes = () => {
+  const getSubcategoryes = useCallback(
+    function load() {
       setIsLoading(true);
+      setFailed(false);
       const decoded: SubCategoryModel[] = [];
       getSubCategory(String(categoryModel.userID))
         .then((response) => {
@@ -32,23 +37,40 @@ export function SubCategoriesActivity({ route, navigation }: ScreenProps<'SubCat
             console.log(JSON.stringify(element));
             decoded.push(SubCategoryModel.toObject(asObject(element, 'A subcategory')));
           }
-          setSubCategoryList(sortByPosition(decoded));
+          if (mounted.current) setSubCategoryList(sortByPosition(decoded));
         })
         .catch((error: unknown) => {
           console.log('Subcategories failed: ' + String(error));
-          // What was decoded before the failure is shown, unsorted.
-          setSubCategoryList(decoded);
+          if (!mounted.current) return;
+          // A failure is not an empty category: the screen offers to load it again, and does so itself once online.
+          setFailed(true);
+          loadWhenOnline(mounted, load);
         })
-        .finally(() => setIsLoading(false));
-    };
+        .finally(() => {
+          if (mounted.current) setIsLoading(false);
+        });
+    },
+    [categoryModel.userID],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
     getSubcategoryes();
-  }, [categoryModel.userID]);
+    return () => {
+      mounted.current = false;
+      forgetLoad(mounted);
+    };
+  }, [getSubcategoryes]);
 
   return (
     <View style={local.fill}>
       <ActivityAppBar title={categoryModel.categoryName} titleStyle={styles.textBoldWhite} onBack={navigation.goBack} />
       {isLoading ? (
         <Loader />
+      ) : failed ? (
+        <View style={local.fill}>
+          <FeedRetry onRetry={getSubcategoryes} />
+        </View>
       ) : (
         <FlatList
           testID="subcategory-list"

@@ -24,6 +24,8 @@ export function documentTitle(route: { name: string; params?: object } | undefin
         return 'Status';
       case 'StatusEditActivity':
         return 'Edit status';
+      case 'SavedActivity':
+        return 'Saved';
       default:
         return undefined;
     }

@@ -39,6 +39,7 @@ const screens = {
   FullImageActivity: { path: 'dp/:id', parse: { id: Number }, alias: ['picture/:imageName'] },
   FullStatusActivity: { path: 'status/:id', parse: { id: Number }, alias: ['text'] },
   StatusEditActivity: { path: 'status/:id/edit', parse: { id: Number } },
+  SavedActivity: 'saved',
 };
 
 type Route = {
@@ -75,6 +76,8 @@ export function pathOf(route: Route): string {
     }
     case 'StatusEditActivity':
       return `/status/${route.params?.id ?? 0}/edit`;
+    case 'SavedActivity':
+      return '/saved';
   }
 }
 

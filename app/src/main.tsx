@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColumn } from './Components/Views/AppColumn';
 import { DialogHost, useDialogContext } from './Components/Views/DialogHost';
 import { showNotification, turnPushOff } from './Components/Views/FCM';
+import { OfflineBar } from './Components/Views/OfflineBar';
 import { startCategorys } from './HttpConnection';
 import { HomeActivity } from './HomeActivity';
 import { navigationRef, runRootBackHandler, type RootStackParamList } from './navigation';
@@ -14,10 +15,11 @@ import {
   DetailsScreen,
   FullImageScreen,
   FullStatusScreen,
+  SavedScreen,
   StatusEditScreen,
   SubCategoriesScreen,
   SubcategoryDetailsScreen,
-} from './screens';
+} from './platform/screens';
 import { addressed } from './AddressedScreen';
 import { documentTitle } from './documentTitle';
 import { linking } from './linking';
@@ -25,7 +27,9 @@ import { observable } from './lib/observable';
 import { ads } from './platform/ads';
 import { answerBackAction, onBackAction } from './platform/back';
 import { counterpart } from './platform/channel';
+import { reportNetwork, watchNetwork } from './platform/network';
 import { notifications } from './platform/notifications';
+import { startOffline } from './platform/offline';
 import { pageOrigin, setDocumentLanguage } from './platform/page';
 import { push, type PushMessage } from './platform/push';
 import { useUiFonts } from './platform/fonts';
@@ -122,6 +126,7 @@ function Screens() {
         <Stack.Screen name="FullImageActivity" component={FullImage} />
         <Stack.Screen name="FullStatusActivity" component={FullStatus} />
         <Stack.Screen name="StatusEditActivity" component={StatusEdit} />
+        <Stack.Screen name="SavedActivity" component={SavedScreen.Component} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -148,6 +153,7 @@ export function MyApp() {
         <AppColumn>
           <DialogHost>
             <Screens />
+            <OfflineBar />
             <SystemBack />
             <CounterpartHost />
             <notifications.Host />
@@ -202,6 +208,8 @@ function pushFailed(error: unknown): false {
 export async function main(): Promise<void> {
   // The home screen's first request goes out with the first frame instead of after it.
   startCategorys();
+  startOffline();
+  watchNetwork(reportNetwork);
   // Android draws the notices of Firebase's messages on this channel, even before the app posts one.
   notifications.createChannel().catch((error) => console.log('Making the notice channel failed: ' + String(error)));
   const pushStarted = await push.initializeApp().then(() => true, pushFailed);

@@ -30,6 +30,8 @@ export type RootStackParamList = {
   FullStatusActivity: { dataModel?: DataModel; message?: string; color?: string; id?: number };
   /** The status text to compose, and the status's id for its address. */
   StatusEditActivity: { sizee: Sizee; styles: Styles; data: string; id?: number };
+  /** The items saved on the device; like the home screen, it needs nothing from its opener. */
+  SavedActivity: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -41,6 +41,16 @@ export const maxJsonBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_
 /** The largest picture fetched to show, save or share, in bytes (EXPO_PUBLIC_MAX_PICTURE_BYTES). */
 export const maxPictureBytes: number = positiveInteger(process.env.EXPO_PUBLIC_MAX_PICTURE_BYTES, 25 * 1024 * 1024);
 
+/**
+ * What the device keeps of what was seen, to show offline, in bytes (EXPO_PUBLIC_OFFLINE_CACHE_MB,
+ * in megabytes): the least recently shown goes first. Saved items are not counted.
+ */
+export const offlineCacheBytes: number = Math.round(
+  (Number(process.env.EXPO_PUBLIC_OFFLINE_CACHE_MB) > 0 ? Number(process.env.EXPO_PUBLIC_OFFLINE_CACHE_MB) : 50) *
+    1024 *
+    1024,
+);
+
 /** The longest search text the content server takes; the search field stops there. */
 export const searchMaxLength = 100;
 

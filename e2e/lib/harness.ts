@@ -48,6 +48,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export interface ServerOptions {
   env?: Record<string, string>;
+  /** A web export other than the default one. */
+  webDir?: string;
 }
 
 /** The content server as a child process, stoppable and startable again on the same port and store. */
@@ -59,14 +61,21 @@ export class ContentServer {
     readonly port: number,
     readonly dataDir: string,
     private readonly env: Record<string, string>,
+    private readonly webDir: string,
   ) {}
 
   /** env: further settings for the server, such as ADMIN_TOKEN to turn the publisher API on. */
   static async start(options: ServerOptions = {}): Promise<ContentServer> {
-    if (!existsSync(join(webDir, 'index.html'))) {
-      throw new Error(`No web build in ${webDir}: run "npm run build:web -w app" first`);
+    const web = options.webDir ?? webDir;
+    if (!existsSync(join(web, 'index.html'))) {
+      throw new Error(`No web build in ${web}: run "npm run build:web -w app" first`);
     }
-    const server = new ContentServer(await freePort(), mkdtempSync(join(tmpdir(), 'vandora-e2e-')), options.env ?? {});
+    const server = new ContentServer(
+      await freePort(),
+      mkdtempSync(join(tmpdir(), 'vandora-e2e-')),
+      options.env ?? {},
+      web,
+    );
     await server.resume();
     return server;
   }
@@ -88,7 +97,7 @@ export class ContentServer {
       PORT: String(this.port),
       HOST: '127.0.0.1',
       DATA_DIR: this.dataDir,
-      WEB_DIR: webDir,
+      WEB_DIR: this.webDir,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
       cwd: join(repoRoot, 'server'),

@@ -278,10 +278,10 @@ describe('the keyboard', () => {
   it('walks the home screen: named stops in order, one stop for the tabs, arrows between tabs', async () => {
     const { page } = await phonePage(browser);
     await openHome(page);
-    const stops = await tabStops(page, 6);
+    const stops = await tabStops(page, 7);
     assert.deepEqual(
-      stops.slice(0, 5).map(({ role, name }) => `${role} ${name}`),
-      ['button search', 'tab Home', 'button DP', 'button Status', `button ${stops[4].name}`],
+      stops.slice(0, 6).map(({ role, name }) => `${role} ${name}`),
+      ['button search', 'button Saved', 'tab Home', 'button DP', 'button Status', `button ${stops[5].name}`],
     );
     for (const stop of stops) assert.notEqual(stop.name, '', `${stop.role} has a name`);
     assert.equal(stops.filter(({ role }) => role === 'tab').length, 1, 'the tab bar is one Tab stop');

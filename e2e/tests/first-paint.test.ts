@@ -61,7 +61,7 @@ interface TileBoxes {
   cell: Box;
   picture: Box;
   title: Box;
-  pictureUrl: string;
+  pictureUrl: string | null;
 }
 
 /** The boxes of the tiles in view, in the drawing (before the app) or in the app's grid. */
@@ -77,9 +77,10 @@ function tileBoxes(page: Page, where: 'drawing' | 'app'): Promise<TileBoxes[]> {
       .filter((cell) => cell.getBoundingClientRect().bottom <= window.innerHeight)
       .map((cell) => {
         const img = cell.querySelector('img');
-        const picture = drawing ? img : img.closest('[data-expoimage]').parentElement;
+        // The picture's box: the drawing's own, or the first of the app tile's column.
+        const picture = drawing ? cell.querySelector('.fp-picture') : cell.firstElementChild.firstElementChild;
         const title = drawing ? cell.querySelector('.fp-name') : [...cell.querySelectorAll('div')].find((d) => d.children.length === 0 && d.textContent);
-        return { name: cell.getAttribute('aria-label'), cell: box(cell), picture: box(picture), title: box(title), pictureUrl: img.src };
+        return { name: cell.getAttribute('aria-label'), cell: box(cell), picture: box(picture), title: box(title), pictureUrl: img ? img.src : null };
       });
   })()`);
 }
@@ -155,7 +156,9 @@ describe('the home screen drawn before the app has run', () => {
             `${tile.name} ${part}: ${JSON.stringify([before[part], tile[part]])}`,
           );
         }
-        assert.equal(tile.pictureUrl, before.pictureUrl, `${tile.name} shows the copy the page showed`);
+        if (before.pictureUrl) {
+          assert.equal(tile.pictureUrl, before.pictureUrl, `${tile.name} shows the copy the page showed`);
+        }
       }
       // Entries are delivered after a frame.
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)))');
@@ -181,6 +184,11 @@ describe('the home screen drawn before the app has run', () => {
       what: 'the DP entry',
       press: (page) => page.locator('#first-paint').getByRole('button', { name: 'DP', exact: true }).click(),
       shown: /^DP pictures · Vandora$/,
+    },
+    {
+      what: 'the Saved button',
+      press: (page) => page.locator('#first-paint').getByRole('button', { name: 'Saved', exact: true }).click(),
+      shown: /^Saved · Vandora$/,
     },
   ];
   for (const { what, press, shown } of presses) {

@@ -42,7 +42,7 @@ function answersJson(responses: unknown): boolean {
 }
 
 /** How long a kept-alive connection may stay idle once shutdown has begun. */
-const SHUTDOWN_LINGER_MS = 1000;
+const SHUTDOWN_LINGER_MS = 3000;
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 

@@ -8,6 +8,7 @@
 import layout from '../../app/src/Values/homeLayout.json' with { type: 'json' };
 import ranges from '../../app/assets/fonts/web/unicode-ranges.json' with { type: 'json' };
 import { PICTURE_SIDES } from './pictures/sizes.ts';
+import { ItemType } from './records.ts';
 
 /** What the grid needs of a category, as the category list gives it. */
 export interface FirstPaintCategory {
@@ -71,10 +72,10 @@ function css(): string {
     `.fp-col{width:var(--aw);height:100%;overflow:hidden;background:${layout.screenColor};display:flex;flex-direction:column}`,
     `.fp-bar{height:${px(layout.appBarHeight)};flex:none;background:${layout.primaryColor};display:flex;align-items:center;padding:0 4px}`,
     `.fp-title{flex:1;padding-left:${px(layout.appBarTitleInset)};color:white;font:500 22px/28px ${TITLE_FONT};white-space:nowrap;overflow:hidden}`,
-    // The search action: its icon at 8 image units, inset 0 5 12 5.
-    '.fp-search{padding:5px 12px 5px 0}',
+    // The search and saved actions: their icons at 8 image units, inset 0 5 12 5.
+    '.fp-action{padding:5px 12px 5px 0}',
     // The app's icon is a glyph, whose line is a whole number of pixels high.
-    '.fp-search svg{display:block;width:calc(var(--iu)*8);height:round(calc(var(--iu)*8),1px);fill:white}',
+    '.fp-action svg{display:block;width:calc(var(--iu)*8);height:round(calc(var(--iu)*8),1px);fill:white}',
     `.fp-tabs{height:${px(layout.tabBarHeight)};flex:none;display:flex;position:relative;background:${layout.primaryColor};` +
       'box-shadow:rgba(0,0,0,.1) 0 1px 1px;z-index:1}',
     `.fp-tab{flex:1;display:flex;align-items:center;justify-content:center;color:white;font:500 14px ${SYSTEM_FONT};cursor:pointer}`,
@@ -102,6 +103,10 @@ function css(): string {
 /** Material's search icon. */
 const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>';
+
+/** Material's heart icon, of the saved items. */
+const SAVED_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"/></svg>';
 
 /**
  * However slow the first pictures are, the app's code is asked for by then, and the pictures
@@ -177,7 +182,7 @@ export function firstPaint(
         `data-tap="tab:${index}" aria-label="${escapeHtml(title)}" data-text="${escapeHtml(title)}"></div>`,
     )
     .join('');
-  const menu = (type: 1 | 2, title: string, image: string) =>
+  const menu = (type: ItemType, title: string, image: string) =>
     `<button type="button" class="fp-menu" data-tap="entry:${type}"><span class="fp-card">` +
     `<img src="${escapeHtml(image)}" alt=""><span class="fp-name" data-text="${title}"></span></span></button>`;
   const tiles = gridCategories(categories)
@@ -185,9 +190,12 @@ export function firstPaint(
       const name = escapeHtml(category.categoryName);
       // The first row's pictures are the first paint's largest: fetched first, never lazily.
       const loading = index < layout.gridColumns ? 'fetchpriority="high"' : 'loading="lazy"';
-      const picture = category.categoryPhotoName
-        ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
-        : '<span class="fp-picture"></span>';
+      // No more pictures at once than the app itself fetches, so that a stalling picture server
+      // never takes the connections the app's code and requests need; the app draws the rest.
+      const picture =
+        category.categoryPhotoName && index < layout.drawnPictures
+          ? `<img class="fp-picture" alt="" ${loading} data-src="${escapeHtml(downloadPrefix + category.categoryPhotoName)}">`
+          : '<span class="fp-picture"></span>';
       return (
         `<button type="button" class="fp-cell" aria-label="${name}" data-tap="category:${category.userID}">` +
         `${picture}<span class="fp-gap"></span><span class="fp-name"${langAttribute(category.categoryName)} data-text="${name}"></span></button>`
@@ -197,10 +205,11 @@ export function firstPaint(
   const body =
     `<div id="first-paint"><div class="fp-col" role="main">` +
     `<div class="fp-bar"><span class="fp-title" data-text="${escapeHtml(layout.appBarTitle)}"></span>` +
-    `<button type="button" class="fp-search" aria-label="search" data-tap="search">${SEARCH_ICON}</button></div>` +
+    `<button type="button" class="fp-action" aria-label="search" data-tap="search">${SEARCH_ICON}</button>` +
+    `<button type="button" class="fp-action" aria-label="Saved" data-tap="saved">${SAVED_ICON}</button></div>` +
     `<div class="fp-tabs" role="tablist">${tabs}<span class="fp-indicator"></span></div>` +
     `<div class="fp-ad" data-text="Advertisement"></div>` +
-    `<div class="fp-menus">${menu(1, 'DP', assets.menuImages.dp)}${menu(2, 'Status', assets.menuImages.status)}</div>` +
+    `<div class="fp-menus">${menu(ItemType.picture, 'DP', assets.menuImages.dp)}${menu(ItemType.status, 'Status', assets.menuImages.status)}</div>` +
     `<div class="fp-grid">${tiles}</div></div></div>` +
     // "<" never closes the script early when written as an escape; the JSON reads the same.
     `<script id="category-list" type="application/json">${listJson.replace(/</g, '\\u003c')}</script>` +

@@ -52,7 +52,7 @@ export class ServerProcess {
   private waiters: { test: (line: LogLine) => boolean; done: (line: LogLine) => void }[] = [];
   private tail = '';
 
-  private constructor(options: ProcessOptions) {
+  private constructor(private readonly options: ProcessOptions) {
     const script = resolve(repoRoot, options.script ?? SERVER);
     const nodeArgs = options.nodeArgs ?? (options.script === undefined ? SERVER_NODE_ARGS : []);
     this.child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...(options.args ?? [])], {
@@ -79,17 +79,28 @@ export class ServerProcess {
 
   /** Starts the process and waits until it says it is ready. */
   static async start(options: ProcessOptions = {}): Promise<ServerProcess> {
-    const server = new ServerProcess(options);
-    const workers = options.env?.WORKERS;
-    const ready = options.ready ?? (workers && workers.trim() !== '1' ? WORKERS_LISTENING : SERVER_LISTENING);
+    const server = ServerProcess.launch(options);
     try {
-      const port = await server.waitForOutput(ready, 'ready', options.readyMs ?? 120_000);
-      server.url = `http://127.0.0.1:${port}`;
-      return server;
+      return await server.ready();
     } catch (error) {
       server.kill('SIGKILL');
       throw error;
     }
+  }
+
+  /** Starts the process without waiting: to watch what it logs before it is ready. */
+  static launch(options: ProcessOptions = {}): ServerProcess {
+    return new ServerProcess(options);
+  }
+
+  /** Waits until it says it is ready, and learns its address. */
+  async ready(): Promise<this> {
+    const { env, ready, readyMs } = this.options;
+    const workers = env?.WORKERS;
+    const pattern = ready ?? (workers && workers.trim() !== '1' ? WORKERS_LISTENING : SERVER_LISTENING);
+    const port = await this.waitForOutput(pattern, 'ready', readyMs ?? 120_000);
+    this.url = `http://127.0.0.1:${port}`;
+    return this;
   }
 
   get pid(): number {

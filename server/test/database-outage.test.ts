@@ -180,12 +180,7 @@ describe('PostgreSQL restart and outage under load', { skip: postgres ? false : 
     const proxy = await FaultProxy.start(databaseUrl);
     const url = proxy.urlFor(databaseUrl);
     await proxy.close();
-    t.after(async () => {
-      await proxy.close();
-      await dropSchema(databaseUrl, schema);
-      await rm(dataDir, { recursive: true, force: true });
-    });
-    const starting = ServerProcess.start({
+    const server = ServerProcess.launch({
       env: {
         WORKERS: '2',
         DATA_DIR: dataDir,
@@ -195,17 +190,16 @@ describe('PostgreSQL restart and outage under load', { skip: postgres ? false : 
         LOG_REQUESTS: '0',
       },
     });
-    // Two seconds of nothing but refusals, then the database comes.
-    await sleep(2000);
-    await proxy.open();
-    const server = await starting;
     t.after(async () => {
       await server.stop();
+      await proxy.close();
+      await dropSchema(databaseUrl, schema);
+      await rm(dataDir, { recursive: true, force: true });
     });
-    assert.ok(
-      server.lines.some((l) => l.msg === 'the database cannot be reached; trying again'),
-      'the primary said it waits for the database',
-    );
+    // The database comes only once the primary has said, instead of exiting, that it waits for it.
+    await server.waitForLine((l) => l.msg === 'the database cannot be reached; trying again', 'waiting said');
+    await proxy.open();
+    await server.ready();
     const answer = await send(server.url, new Agent(), { method: 'GET', path: '/api/category/all' });
     assert.equal(answer.status, 200);
     assert.deepEqual(JSON.parse(answer.body), []);

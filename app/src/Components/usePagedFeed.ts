@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { decodeList, getData } from '../HttpConnection';
 import { asObject } from '../Model/decode';
+import { forgetLoad, loadWhenOnline } from '../platform/network';
 import { DataModel } from '../Model/DataModel';
 import { initialPageNo, nextPageToRequest } from './feeds';
 
@@ -60,7 +61,12 @@ export function usePagedFeed(
       .catch((error: unknown) => {
         console.log(`Feed page ${pageNo.current} of type ${type} failed: ${String(error)}`);
         lastPageFailed.current = true;
-        if (mounted.current && dataList.length === 0) setFirstPageFailed(true);
+        if (!mounted.current) return;
+        if (dataList.length === 0) setFirstPageFailed(true);
+        // Asked for again, once, when the server answers again; unless a scroll or "Try again" did it first.
+        loadWhenOnline(mounted, () => {
+          if (mounted.current && !loading.current && lastPageFailed.current) requestPage();
+        });
       })
       .finally(() => {
         loading.current = false;
@@ -73,6 +79,7 @@ export function usePagedFeed(
     if (dataList.length === 0) requestPage();
     return () => {
       mounted.current = false;
+      forgetLoad(mounted);
     };
     // A feed asks for its first page once, when it starts with nothing held.
     // eslint-disable-next-line react-hooks/exhaustive-deps

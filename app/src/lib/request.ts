@@ -27,6 +27,11 @@ export class ResponseTooLargeError extends Error {
   }
 }
 
+/** No answer at all: no network, or no server within the time-out (fetch fails with a TypeError). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof RequestTimeoutError || error instanceof TypeError;
+}
+
 export interface RequestLimits {
   /** From asking to the last byte of the body. */
   timeoutMs: number;

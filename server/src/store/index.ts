@@ -92,11 +92,9 @@ export class Store {
             channel: versionChannelOf(options.databaseSchema),
             boundMs: options.versionBoundMs ?? DEFAULT_VERSION_BOUND_MS,
             listen: options.databaseListen,
-            // An outage is told once, by the pool's tracker, not at every read of the versions.
+            // While the pool's tracker knows of an outage it has told of it once; not at every poll.
             onError: (error) => {
-              const wasReachable = connection.availability.isReachable;
-              connection.availability.failed(error);
-              if (wasReachable) options.onError?.(error);
+              if (connection.availability.isReachable) options.onError?.(error);
             },
             // A dropped listener may be the database going away, or only that connection: the
             // database is asked once; its failure marks the store unavailable (told once, by the

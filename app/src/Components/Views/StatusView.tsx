@@ -1,5 +1,5 @@
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../platform/icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, Text, View } from 'react-native';
@@ -17,6 +17,7 @@ import { ageOf } from './age';
 import { ActionRow } from './ActionRow';
 import { CategoryPicture } from './CategoryPicture';
 import { ReadMore } from './ReadMore';
+import { useSaveAction } from './SaveHeart';
 
 export interface StatusViewProps {
   styles: Styles;
@@ -44,6 +45,7 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
     });
 
   const iconSize = sizee.imageUnit * 7;
+  const saveAction = useSaveAction('status', dataModel, iconSize, '#455A64');
   return (
     <Card style={local.card}>
       <View style={local.header}>
@@ -92,6 +94,7 @@ export function StatusView({ styles, sizee, dataModel, fullAds }: StatusViewProp
             icon: <MaterialIcons name="image" size={iconSize} color="#455A64" />,
             onPress: () => navigation.navigate('StatusEditActivity', { sizee, styles, data: text, id: dataModel.id }),
           },
+          saveAction,
         ]}
       />
     </Card>

@@ -3,10 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { downloadPrefix, getCategoryByID } from '../../HttpConnection';
 import { langOf } from '../../lib/lang';
 import type { DataModel } from '../../Model/DataModel';
+import type { SavedKind } from '../../platform/saved';
 import type { Styles } from '../../Values/Styles';
 import { ActivityAppBar } from './ActivityAppBar';
 import { ageOf } from './age';
 import { NetworkImage } from './NetworkImage';
+import { SaveHeart } from './SaveHeart';
 
 /** The category picture's side in a viewer's bar. */
 export const VIEWER_PICTURE_SIZE = 50;
@@ -15,14 +17,17 @@ export interface ViewerAppBarProps {
   styles: Styles;
   /** The item shown; without one (a push message's text or picture name) the bar is a plain one. */
   dataModel: DataModel | undefined;
+  /** Which of the saved screen's tabs the item's heart keeps it in. */
+  kind: SavedKind;
   onBack: () => void;
 }
 
 /**
  * The app bar of both full viewers. Opened with an item it is white, with the category's picture
- * in the place of a back arrow, its name and the item's age; otherwise plain with a back arrow.
+ * in the place of a back arrow, its name and the item's age, and the heart that saves it; otherwise
+ * plain with a back arrow.
  */
-export function ViewerAppBar({ styles, dataModel, onBack }: ViewerAppBarProps) {
+export function ViewerAppBar({ styles, dataModel, kind, onBack }: ViewerAppBarProps) {
   // Android draws the app edge to edge: the bar's colour reaches under the status bar.
   const { top } = useSafeAreaInsets();
   if (!dataModel) return <ActivityAppBar onBack={onBack} />;
@@ -50,6 +55,7 @@ export function ViewerAppBar({ styles, dataModel, onBack }: ViewerAppBarProps) {
         </Text>
         <Text style={[styles.textNormal, local.age]}>{ageOf(dataModel.dateTime)}</Text>
       </View>
+      <SaveHeart kind={kind} dataModel={dataModel} size={28} place="bar" />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../platform/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDialogContext } from '../../Components/Views/DialogHost';
 import type { Sizee } from '../../Values/Sizee';

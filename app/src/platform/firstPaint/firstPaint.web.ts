@@ -34,17 +34,20 @@ export function takeInlinedCategoryList(): string | undefined {
 let drawn: Set<string> | undefined;
 
 function drawnPictures(): Set<string> {
-  drawn ??= new Set(
-    Array.from(drawing()?.querySelectorAll('img') ?? [])
-      .map((img) => img.src)
-      .filter(Boolean),
-  );
+  if (drawn) return drawn;
+  drawn = new Set();
+  for (const img of Array.from(drawing()?.querySelectorAll('img') ?? [])) {
+    if (img.complete && img.naturalWidth > 0) drawn.add(img.src);
+    // One still on its way is given up, and the app fetches it within its own bounds (time-out,
+    // connections) instead: a stalling picture must not hold a connection for good.
+    else if (img.src) img.removeAttribute('src');
+  }
   return drawn;
 }
 
 /**
- * Whether the drawing shows this picture: the app then draws from its address too, which the
- * browser answers from the image it has, instead of fetching it again.
+ * Whether the drawing shows this picture, loaded: the app then draws from its address too, which
+ * the browser answers from the image it has, instead of fetching it again.
  */
 export function isFirstPaintPicture(uri: string): boolean {
   return drawnPictures().has(uri);

@@ -1,14 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observable } from '../../lib/observable';
+import { resetServiceWorker, serviceWorker } from '../offline/offline.web';
 import { launchAddress } from '../push/launch';
 import type { PushMessage } from '../push/types';
 import { noticePressed, onNoticePressed } from './presses';
 import type { LocalNotification, NotificationService } from './types';
-
-/** The worker that opens the app when a notice is clicked; served beside the web build's index. */
-export const NOTICE_WORKER = '/push-worker.js';
 
 /** In-app notices shown at once; older ones give way. */
 const NOTICES_SHOWN = 3;
@@ -31,31 +29,18 @@ function dismiss(id: number) {
   inApp.set(inApp.get().filter((notice) => notice.id !== id));
 }
 
-let worker: Promise<ServiceWorkerRegistration | undefined> | undefined;
-
 /** Takes every in-app notice down and forgets the worker; for tests. */
 export function resetNotifications(): void {
   inApp.set([]);
-  worker = undefined;
+  resetServiceWorker();
 }
 
 function permission(): NotificationPermission | 'absent' {
   return typeof Notification === 'undefined' ? 'absent' : Notification.permission;
 }
 
-/** The notice worker's registration, or undefined where the browser has none to give. */
-function noticeWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return Promise.resolve(undefined);
-  const container = navigator.serviceWorker;
-  worker ??= container
-    .register(NOTICE_WORKER)
-    .then(() => container.ready)
-    .catch((error: unknown) => {
-      console.log('Notice worker unavailable: ' + String(error));
-      return undefined;
-    });
-  return worker;
-}
+/** The app's one service worker, which also answers clicked notices. */
+const noticeWorker = serviceWorker;
 
 /** The app's own address, where a clicked notice opens it when no page of it is left. */
 function appAddress(): string {

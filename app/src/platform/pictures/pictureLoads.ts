@@ -16,6 +16,8 @@ export interface PictureLoadsOptions {
   fetchPicture: (uri: string, signal: AbortSignal) => Promise<Blob>;
   createUrl: (blob: Blob) => string;
   revokeUrl: (url: string) => void;
+  /** A picture on screen could not be loaded. */
+  onFailed?: () => void;
 }
 
 interface Entry {
@@ -30,7 +32,7 @@ const LOADING: PictureState = { status: 'loading' };
 /** What an image element would say: the server then sends a sized copy as WebP. */
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 
-async function fetchWithinLimits(uri: string, signal: AbortSignal): Promise<Blob> {
+export async function fetchWithinLimits(uri: string, signal: AbortSignal): Promise<Blob> {
   const response = await boundedGet(uri, {
     timeoutMs: requestTimeoutMs,
     maxBytes: maxPictureBytes,
@@ -85,6 +87,18 @@ export class PictureLoads {
     };
   }
 
+  /** Asks again for every picture on screen that failed, as when the network is back. */
+  retryFailed(): void {
+    for (const entry of this.entries.values()) {
+      if (entry.state.status !== 'failed') continue;
+      entry.state = LOADING;
+      entry.controller = new AbortController();
+      entry.watchers.forEach((watch) => watch(LOADING));
+      this.waiting.push(entry);
+    }
+    this.startWaiting();
+  }
+
   private drop(entry: Entry): void {
     this.entries.delete(entry.uri);
     const at = this.waiting.indexOf(entry);
@@ -113,6 +127,7 @@ export class PictureLoads {
         if (this.entries.get(entry.uri) === entry) {
           entry.state = state;
           entry.watchers.forEach((watch) => watch(state));
+          if (state.status === 'failed') this.options.onFailed?.();
         } else if (state.status === 'loaded') {
           // Nobody shows it any more.
           this.options.revokeUrl(state.url);

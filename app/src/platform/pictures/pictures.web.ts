@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isFirstPaintPicture } from '../firstPaint';
+import { loadWhenOnline } from '../network';
 import { PictureLoads, type PictureState } from './pictureLoads';
 import type { PictureSource } from './types';
 
@@ -8,7 +9,10 @@ import type { PictureSource } from './types';
  * request time-out, is aborted when its view leaves the screen, and never takes the last of
  * the browser's connections to the server from the app's own requests.
  */
-const loads = new PictureLoads();
+const loads: PictureLoads = new PictureLoads({
+  // Pictures that failed while offline load again by themselves once the server answers.
+  onFailed: () => loadWhenOnline(loads, () => loads.retryFailed()),
+});
 
 const NO_PICTURE: PictureState = { status: 'failed' };
 

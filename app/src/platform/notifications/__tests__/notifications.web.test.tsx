@@ -106,7 +106,7 @@ describe('web notices where the browser may post them', () => {
     const { shown, register } = fakeWorker();
     const { notifications } = load();
     await notifications.post(notice());
-    expect(register).toHaveBeenCalledWith('/push-worker.js');
+    expect(register).toHaveBeenCalledWith('/service-worker.js');
     const [[title, options]] = shown;
     expect(title).toBe('New');
     expect(options).toMatchObject({ body: 'Pictures', icon: picture, image: picture, tag: '7' });

@@ -1,11 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { Loader } from './Components/Views/Loader';
+import { Loader } from '../../Components/Views/Loader';
+import type { ScreenPart } from './types';
 
-export interface LazyComponent<P extends object> {
-  Component: ComponentType<P>;
-  /** Fetches the code ahead of its first use; the first press then does not wait. */
-  prefetch: () => Promise<unknown>;
-}
+export type LazyComponent<P extends object> = ScreenPart<P>;
 
 /** A component whose code is fetched when it is first shown or prefetched, with the loader in its place meanwhile. */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {

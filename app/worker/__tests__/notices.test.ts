@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { handleNotices, type NoticeScope } from '../notices';
 
-const source = readFileSync(join(__dirname, '..', '..', '..', '..', 'public', 'push-worker.js'), 'utf8');
 const SCOPE = 'http://127.0.0.1:8080/';
 
 interface FakePage {
@@ -18,7 +16,7 @@ const page = (url: string, focused = false): FakePage => ({
   focus: jest.fn(async () => undefined),
 });
 
-/** Runs the worker script in a stand-in worker scope and clicks one of its notices. */
+/** Sets the notice handling up in a stand-in worker scope and clicks one of its notices. */
 async function click(pages: FakePage[], data: unknown) {
   const handlers: Record<string, (event: unknown) => void> = {};
   const clients = {
@@ -26,13 +24,12 @@ async function click(pages: FakePage[], data: unknown) {
     openWindow: jest.fn(async () => undefined),
     claim: jest.fn(async () => undefined),
   };
-  const self = {
+  const scope = {
     registration: { scope: SCOPE },
     clients,
-    skipWaiting: jest.fn(),
     addEventListener: (type: string, handler: (event: unknown) => void) => (handlers[type] = handler),
   };
-  new Function('self', source)(self);
+  handleNotices(scope as unknown as NoticeScope);
   const notification = { data, close: jest.fn() };
   let work: Promise<unknown> = Promise.resolve();
   handlers.notificationclick({ notification, waitUntil: (promise: Promise<unknown>) => (work = promise) });

@@ -1,0 +1,3 @@
+export * from './connectivity';
+export type { WatchNetwork } from './types';
+export { watchNetwork } from './network';

@@ -1,0 +1,2 @@
+export type { KeptAnswers, KeptOrFresh } from './types';
+export { keptAnswers, startOffline } from './offline';
