@@ -67,7 +67,7 @@ describe('answers of two instances on PostgreSQL', { skip: !postgres && 'needs D
           headers: { authorization: `Bearer ${TOKEN}` },
           payload: { subCategory: sub, type: 2, data: `Write ${i}` },
         });
-        assert.equal(posted.statusCode, 201);
+        assert.equal(posted.statusCode, 201, posted.body);
         const id = posted.json<{ id: number }>().id;
         // The write had committed by the time its answer came.
         const committed = performance.now();

@@ -96,6 +96,15 @@ export class Store {
             onError: (error) => {
               if (connection.availability.isReachable) options.onError?.(error);
             },
+            // A dropped listener may be the database going away, or only that connection: the
+            // database is asked once; its failure marks the store unavailable (told once, by the
+            // tracker), an answer means only the listener is to be told of.
+            onListenerError: (error) => {
+              connection.pool.query('select 1').then(
+                () => options.onError?.(error),
+                (failure: unknown) => connection.availability.failed(failure),
+              );
+            },
           });
     this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);

@@ -98,7 +98,10 @@ export interface PostgresVersionsOptions {
   boundMs: number;
   /** False where LISTEN does not work (a pooler in transaction mode): the bound alone then holds. */
   listen?: boolean;
+  /** A read of the versions through the pool failed. */
   onError?: (error: unknown) => void;
+  /** The listening connection dropped: the pool and the database may well be fine. */
+  onListenerError?: (error: unknown) => void;
 }
 
 /**
@@ -187,7 +190,7 @@ export class PostgresVersions implements Versions {
     const dropped = (error?: unknown) => {
       if (isGone) return;
       isGone = true;
-      if (error) this.options.onError?.(error);
+      if (error) this.options.onListenerError?.(error);
       if (this.listener === client) this.listener = undefined;
       client.removeAllListeners();
       client.on('error', () => undefined);
