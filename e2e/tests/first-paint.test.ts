@@ -132,7 +132,7 @@ describe('the home screen drawn before the app has run', () => {
         expected.slice(0, drawn.length).map((c) => c.categoryName),
       );
       // The pictures are sized copies, of the size the app asks for.
-      assert.match(drawn[0]!.pictureUrl, /\/api\/data\/download\/[^/?]+\?w=\d+&h=\d+$/);
+      assert.match(drawn[0]!.pictureUrl ?? '', /\/api\/data\/download\/[^/?]+\?w=\d+&h=\d+$/);
 
       // The UI face may arrive after the first paint and re-centre the names; the hand-off is what counts here.
       const releasedAt = (await page.evaluate('performance.now()')) as number;
