@@ -119,11 +119,12 @@ const pictures = new CacheFirst({
 const isPicture = (url: URL) => url.href.startsWith(downloads);
 
 // Before the precache's route, which would answer "/" from the build instead of the server.
-registerRoute(
-  new NavigationRoute(
-    new NetworkFirst({ cacheName: PAGES, networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS, plugins: [pageFallback] }),
-  ),
-);
+const pages = new NetworkFirst({
+  cacheName: PAGES,
+  networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+  plugins: [pageFallback],
+});
+registerRoute(new NavigationRoute(pages));
 registerRoute(({ url, request }) => request.method === 'GET' && isListing(url), answers);
 // Only pictures asked for to be shown (as images); a download to save or share takes the server's bytes as they are.
 registerRoute(
@@ -137,8 +138,12 @@ registerRoute(
  * be kept, so that even the first visit can be read offline.
  */
 self.addEventListener('message', (event) => {
-  const { type, urls } = (event.data ?? {}) as { type?: string; urls?: unknown };
+  const { type, page, urls } = (event.data ?? {}) as { type?: string; page?: unknown; urls?: unknown };
   if (type !== 'keep-seen' || !Array.isArray(urls)) return;
+  // The page itself, which may carry the category list within it.
+  if (typeof page === 'string' && new URL(page).origin === self.location.origin) {
+    event.waitUntil(pages.handle({ event, request: new Request(page) }).catch(() => undefined));
+  }
   const keep = urls
     .filter((url): url is string => typeof url === 'string')
     .map((href) => {

@@ -41,10 +41,7 @@ describe('what is kept for offline use', () => {
     await page.goto(server.origin + '/');
     await page.getByTestId('category-grid').getByRole('button').first().waitFor();
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-    const categoryList = server.api + '/category/all';
-    await until('the category list kept', () =>
-      page.evaluate(async (url) => ((await caches.match(url, { ignoreVary: true })) ? true : undefined), categoryList),
-    );
+    const firstFeedPage = server.api + '/data/getall?type=1&cat=0&rndm=1&pageNo=1&size=6';
 
     const pages: number[] = [];
     page.on('request', (request) => {
@@ -52,6 +49,9 @@ describe('what is kept for offline use', () => {
       if (url.pathname.endsWith('/data/getall')) pages.push(Number(url.searchParams.get('pageNo')));
     });
     await page.getByRole('tab', { name: 'DP' }).click();
+    await until('the first feed page kept', () =>
+      page.evaluate(async (url) => ((await caches.match(url, { ignoreVary: true })) ? true : undefined), firstFeedPage),
+    );
     const saved = page.getByRole('button', { name: 'add to saved', exact: true }).first();
     await saved.click();
     await page.getByRole('button', { name: 'remove from saved', exact: true }).first().waitFor();
@@ -93,9 +93,9 @@ describe('what is kept for offline use', () => {
     assert.ok(kept.length > 0, 'something is kept');
     const stillCached = await page.evaluate(
       async (urls) => Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreVary: true })))),
-      [categoryList, ...kept.map((entry: Kept) => entry.url)],
+      [firstFeedPage, ...kept.map((entry: Kept) => entry.url)],
     );
-    assert.equal(stillCached[0], false, 'the first answer kept, the category list, went first');
+    assert.equal(stillCached[0], false, 'the first feed page, kept before the pages after it, went first');
     assert.ok(stillCached.slice(1).every(Boolean), 'what the index counts is what the caches hold');
 
     // The saved picture is apart from the bound: offline, the Saved screen still draws it.

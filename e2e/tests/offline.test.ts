@@ -58,7 +58,7 @@ async function categories(): Promise<CategoryJson[]> {
 
 const grid = (page: Page) => page.getByTestId('category-grid');
 
-/** Opens the app and waits until its worker answers for the page and has kept the category list. */
+/** Opens the app and waits until its worker answers for the page and has kept it. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -66,7 +66,8 @@ async function openApp(context: BrowserContext): Promise<Page> {
   await page.goto(server.origin + '/');
   await grid(page).getByRole('button').first().waitFor();
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-  await untilKept(page, server.api + '/category/all');
+  // The page, which carries the category list within it.
+  await untilKept(page, server.origin + '/');
   return page;
 }
 
@@ -113,7 +114,7 @@ describe('offline', () => {
     assert.equal(await page.getByText(OFFLINE).count(), 0, 'no offline bar while online');
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto(server.origin + '/');
     await grid(page).getByRole('button', { name: first.categoryName, exact: true }).waitFor();
     await page.getByText(OFFLINE).waitFor();
     await page.getByRole('tab', { name: 'DP' }).click();
@@ -154,7 +155,7 @@ describe('offline', () => {
 
     await server.stop();
     serverStopped = true;
-    await page.reload();
+    await page.goto(server.origin + '/');
     await grid(page).getByRole('button', { name: first.categoryName, exact: true }).waitFor();
     await page.getByText(OFFLINE).waitFor();
     await grid(page).getByRole('button', { name: first.categoryName, exact: true }).click();
@@ -225,7 +226,7 @@ describe('saved items', () => {
     await deleteItem(dp.id);
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto(server.origin + '/');
     await page.getByText(OFFLINE).waitFor();
     await page.getByRole('button', { name: 'Saved', exact: true }).click();
     const savedDps = await until('the saved DPs drawn offline', async () => {

@@ -40,7 +40,7 @@ function keepWhatWasSeen(container: ServiceWorkerContainer): void {
     'controllerchange',
     () => {
       const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-      container.controller?.postMessage({ type: 'keep-seen', urls });
+      container.controller?.postMessage({ type: 'keep-seen', page: location.href, urls });
     },
     { once: true },
   );
