@@ -36,7 +36,8 @@ const pictureTiles = (page: Page) => page.getByRole('button', { name: /^DP pictu
 
 /** A phone page whose clock the test can move past the request time-out. */
 async function clockedPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  // Without the offline worker: its kept answers would stand in for the faults under test.
+  const { context, page } = await phonePage(browser, { serviceWorkers: 'block' });
   await page.clock.install();
   return { context, page };
 }
