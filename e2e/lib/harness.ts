@@ -157,13 +157,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function phonePage(
   browser: Browser,
-  options: { deviceScaleFactor?: number } = {},
+  /** serviceWorkers 'block': the page's requests stay where page.route sees them. */
+  options: { deviceScaleFactor?: number; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     acceptDownloads: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

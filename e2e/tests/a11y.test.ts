@@ -498,7 +498,8 @@ describe('text', () => {
   });
 
   it('wraps a word wider than the screen in the full status viewer, as the tile does', async () => {
-    const { page } = await phonePage(browser);
+    // The viewer's list would come through the service worker, out of the route's reach.
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     const link = 'https://example.org/' + 'a-very-long-path-segment/'.repeat(8) + 'end';
     await page.route('**/api/data/getall?type=2**', async (route) => {
       const response = await route.fetch();
