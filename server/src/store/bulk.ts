@@ -8,7 +8,9 @@ import { subcategoryParents } from './listings.ts';
 import { createIndexes, dropItemIndexes } from './schema.ts';
 import { LISTINGS_SCOPE } from './version.ts';
 import { RND_RANGE, type BulkItem, type ListingInput } from './types.ts';
-import { countItems, insertListing, touchItem, type CountChanges, type Touch, type Writes } from './writes.ts';
+import { countItems, type CountChanges } from './counts.ts';
+import { insertListing } from './listings.ts';
+import { touchItem, type Touch, type Writes } from './writes.ts';
 
 /** Items in one load from which the items' indexes are dropped and built again after it. */
 export const BULK_INDEX_REBUILD = 100_000;

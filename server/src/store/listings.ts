@@ -1,6 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './database.ts';
-import type { Listing, ListingKind } from './types.ts';
+import { fold } from './fold.ts';
+import type { Listing, ListingInput, ListingKind } from './types.ts';
+
+const MAX_POSITION = 2 ** 31 - 1;
+export const asFlag = (value: boolean) => (value ? 1 : 0);
 
 /** Where each kind lives and how it hangs under its parent: the only differences between them. */
 export const LISTING_TABLES = {
@@ -51,4 +55,58 @@ export function selectListings(db: Kysely<Database>, kind: ListingKind) {
     : db
         .selectFrom('subcategories as l')
         .select([...LISTING_COLUMNS, sql<number | null>`l.category_id`.as('parent_id')]);
+}
+
+/** Inserts a category or subcategory inside a write; undefined when a subcategory's category is unknown. */
+export async function insertListing(
+  trx: Transaction<Database>,
+  kind: ListingKind,
+  input: ListingInput,
+): Promise<number | undefined> {
+  const { table, parent } = LISTING_TABLES[kind];
+  if (parent) {
+    const found = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', input.parentId ?? 0)
+      .executeTakeFirst();
+    if (!found) return undefined;
+  }
+  let position = input.position;
+  if (position === undefined) {
+    let last = trx.selectFrom(table).select((eb) => eb.fn.max('position').as('p'));
+    if (parent) last = last.where(parent, '=', input.parentId!);
+    // Positions are 32-bit; past the largest, new ones share it and fall back on id order.
+    position = Math.min(Number((await last.executeTakeFirst())?.p ?? 0) + 1, MAX_POSITION);
+  }
+  const values = {
+    name: input.name,
+    name_folded: fold(input.name),
+    photo_name: input.photoName ?? null,
+    position,
+    enabled: asFlag(input.enabled ?? true),
+  };
+  const row = parent
+    ? await trx
+        .insertInto('subcategories')
+        .values({ ...values, category_id: input.parentId! })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    : await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Recomputes the stored `visible` flag of the items under one category or subcategory. */
+export async function refreshVisibility(db: Kysely<Database>, kind: ListingKind, id: number): Promise<void> {
+  await db
+    .updateTable('items')
+    .set((eb) => ({
+      visible: eb
+        .selectFrom('subcategories as s')
+        .innerJoin('categories as c', 'c.id', 's.category_id')
+        .select(IS_VISIBLE.as('v'))
+        .whereRef('s.id', '=', 'items.subcategory_id'),
+    }))
+    .where(LISTING_TABLES[kind].itemColumn, '=', id)
+    .execute();
 }

@@ -3,7 +3,7 @@ import type SQLite from 'better-sqlite3';
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Connection, Database } from './database.ts';
 import { SQLITE_BUSY_TIMEOUT_MS, SQLITE_WRITE_WAIT_MS } from './engine.ts';
-import { deriveCountsAndAnchors } from './writes.ts';
+import { deriveCountsAndAnchors } from './counts.ts';
 
 type IndexedTable = 'categories' | 'subcategories' | 'items' | 'feed_anchors';
 

@@ -1,11 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { ItemType } from '../records.ts';
+import { countItems } from './counts.ts';
 import type { Database } from './database.ts';
 import { retryWhileBusy } from './engine.ts';
 import { itemAdded, itemRemoved, rebuildAnchors } from './anchors.ts';
 import { ANCHOR_SPACING } from './feeds.ts';
 import { fold } from './fold.ts';
-import { IS_VISIBLE, LISTING_TABLES, subcategoryParents } from './listings.ts';
+import { asFlag, insertListing, LISTING_TABLES, refreshVisibility, subcategoryParents } from './listings.ts';
 import { namesInUse, toItem } from './reads.ts';
 import {
   RND_RANGE,
@@ -18,103 +20,6 @@ import {
 } from './types.ts';
 import { feedScope, LISTINGS_SCOPE, type Versions } from './version.ts';
 
-const MAX_POSITION = 2 ** 31 - 1;
-const asFlag = (value: boolean) => (value ? 1 : 0);
-
-/** Items added (or, negative, removed) per subcategory, with the category each belongs to. */
-export type CountChanges = Map<number, { categoryId: number; n: number }>;
-
-/** Keeps the stored counts of the subcategories and categories that items were added to or taken from. */
-export async function countItems(db: Kysely<Database>, changes: CountChanges): Promise<void> {
-  const perCategory = new Map<number, number>();
-  for (const [subcategoryId, { categoryId, n }] of changes) {
-    perCategory.set(categoryId, (perCategory.get(categoryId) ?? 0) + n);
-    await db
-      .updateTable('subcategories')
-      .set((eb) => ({ total_posts: eb('total_posts', '+', n) }))
-      .where('id', '=', subcategoryId)
-      .execute();
-  }
-  for (const [categoryId, n] of perCategory) {
-    await db
-      .updateTable('categories')
-      .set((eb) => ({ total_posts: eb('total_posts', '+', n) }))
-      .where('id', '=', categoryId)
-      .execute();
-  }
-}
-
-/** Counts and anchors derived afresh from the items, for a store that never kept them. */
-export async function deriveCountsAndAnchors(db: Kysely<Database>): Promise<void> {
-  for (const kind of ['category', 'subcategory'] as const) {
-    const { table, itemColumn } = LISTING_TABLES[kind];
-    await db
-      .updateTable(table)
-      .set((eb) => ({
-        total_posts: eb
-          .selectFrom('items')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef(`items.${itemColumn}`, '=', `${table}.id`),
-      }))
-      .execute();
-  }
-  await rebuildAnchors(db, { everySubcategory: true });
-}
-
-/** Inserts a category or subcategory inside a write; undefined when a subcategory's category is unknown. */
-export async function insertListing(
-  trx: Transaction<Database>,
-  kind: ListingKind,
-  input: ListingInput,
-): Promise<number | undefined> {
-  const { table, parent } = LISTING_TABLES[kind];
-  if (parent) {
-    const found = await trx
-      .selectFrom('categories')
-      .select('id')
-      .where('id', '=', input.parentId ?? 0)
-      .executeTakeFirst();
-    if (!found) return undefined;
-  }
-  let position = input.position;
-  if (position === undefined) {
-    let last = trx.selectFrom(table).select((eb) => eb.fn.max('position').as('p'));
-    if (parent) last = last.where(parent, '=', input.parentId!);
-    // Positions are 32-bit; past the largest, new ones share it and fall back on id order.
-    position = Math.min(Number((await last.executeTakeFirst())?.p ?? 0) + 1, MAX_POSITION);
-  }
-  const values = {
-    name: input.name,
-    name_folded: fold(input.name),
-    photo_name: input.photoName ?? null,
-    position,
-    enabled: asFlag(input.enabled ?? true),
-  };
-  const row = parent
-    ? await trx
-        .insertInto('subcategories')
-        .values({ ...values, category_id: input.parentId! })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    : await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Recomputes the stored `visible` flag of the items under one category or subcategory. */
-async function refreshVisibility(db: Kysely<Database>, kind: ListingKind, id: number): Promise<void> {
-  await db
-    .updateTable('items')
-    .set((eb) => ({
-      visible: eb
-        .selectFrom('subcategories as s')
-        .innerJoin('categories as c', 'c.id', 's.category_id')
-        .select(IS_VISIBLE.as('v'))
-        .whereRef('s.id', '=', 'items.subcategory_id'),
-    }))
-    .where(LISTING_TABLES[kind].itemColumn, '=', id)
-    .execute();
-}
-
 /** Names the scopes whose cached answers a write changes. */
 export type Touch = (...scopes: string[]) => void;
 
@@ -124,14 +29,8 @@ export function touchItem(touch: Touch, item: { type: number; subcategory_id: nu
   if (item.visible === 1) touch(feedScope(item.type, 0), feedScope(item.type, item.subcategory_id));
 }
 
-const ITEM_TYPES = [1, 2];
+const ITEM_TYPES = Object.values(ItemType);
 
-/**
- * Every change to the store goes through `run`: one transaction that first bumps the version row
- * (which also takes the write lock at once, one writer at a time on PostgreSQL too, so what the
- * write reads of counts and anchors cannot change under it), then keeps counts and anchors, and
- * last sets the scopes the work touched to the new version and announces them.
- */
 /** A write named a picture that is not in the file store, or is being removed from it. */
 export class PictureNotStored extends Error {
   readonly statusCode = 400;
@@ -144,6 +43,12 @@ export class PictureNotStored extends Error {
 /** Whether the file store holds a picture of that name. */
 export type IsStored = (name: string) => Promise<boolean>;
 
+/**
+ * Every change to the store goes through `run`: one transaction that first bumps the version row
+ * (which also takes the write lock at once, one writer at a time on PostgreSQL too, so what the
+ * write reads of counts and anchors cannot change under it), then keeps counts and anchors, and
+ * last sets the scopes the work touched to the new version and announces them.
+ */
 export class Writes {
   constructor(
     private readonly db: Kysely<Database>,
