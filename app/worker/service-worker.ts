@@ -144,13 +144,20 @@ self.addEventListener('message', (event) => {
   if (typeof page === 'string' && new URL(page).origin === self.location.origin) {
     event.waitUntil(pages.handle({ event, request: new Request(page) }).catch(() => undefined));
   }
+  // Kept in passing, never at the cost of a connection the page needs for longer than a listing may take.
+  const signal = () => AbortSignal.timeout(NETWORK_TIMEOUT_SECONDS * 1000);
   const keep = urls
     .filter((url): url is string => typeof url === 'string')
     .map((href) => {
       const url = new URL(href);
-      if (isListing(url)) return answers.handle({ event, request: new Request(href) }).catch(() => undefined);
+      if (isListing(url)) {
+        return answers.handle({ event, request: new Request(href, { signal: signal() }) }).catch(() => undefined);
+      }
       // As the page asks for a picture it shows.
-      const request = new Request(href, { headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } });
+      const request = new Request(href, {
+        headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' },
+        signal: signal(),
+      });
       return isPicture(url) ? pictures.handle({ event, request }).catch(() => undefined) : undefined;
     });
   event.waitUntil(Promise.all(keep));

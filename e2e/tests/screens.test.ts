@@ -174,7 +174,8 @@ describe('an empty feed', () => {
   it('says "Nothing here yet." in its area, with no retry and no spinner, while the other feeds show theirs', async () => {
     const categories = (await server.json<CategoryJson[]>('/category/all')).filter((c) => c.enabled);
     const sub = (await server.json<SubCategoryJson[]>(`/subcategory/all/${categories[0].userID}`))[0];
-    const { page } = await phonePage(browser);
+    // The feed's request stays where page.route sees it, not in the offline worker.
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     // This subcategory has published no statuses yet: its feeds answer an empty first page.
     await page.route(`**/api/data/getall?type=2&cat=${sub.userID}&**`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),

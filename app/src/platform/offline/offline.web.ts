@@ -39,7 +39,10 @@ function keepWhatWasSeen(container: ServiceWorkerContainer): void {
   container.addEventListener(
     'controllerchange',
     () => {
-      const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+      // Only what arrived whole: a picture given up or still hanging would hold a connection again.
+      const urls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseStatus >= 200 && entry.responseStatus < 300)
+        .map((entry) => entry.name);
       container.controller?.postMessage({ type: 'keep-seen', page: location.href, urls });
     },
     { once: true },
