@@ -247,7 +247,7 @@ describe('every screen', () => {
   });
 
   it('passes axe with the loading dialog and the failure dialog', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     await servePlainHomePage(page, server.origin);
     await page.route('**/api/category/all', (route) => route.abort());
     await page.goto(server.origin + '/');
@@ -322,7 +322,7 @@ describe('the keyboard', () => {
   });
 
   it('finds the exit prompt a dialog that takes, holds and gives back the focus, and Escape closes it', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     await openHome(page);
     const search = page.getByRole('button', { name: 'search' });
     await search.focus();
@@ -525,7 +525,7 @@ describe('text', () => {
   });
 
   it('shows the search field and the text dialog in the bundled faces, Hindi tagged as Hindi', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     const hindi = 'सुप्रभात मित्र';
     await page.route('**/api/data/getall?type=2**', async (route) => {
       const response = await route.fetch();

@@ -70,7 +70,7 @@ describe('home screen', () => {
 
   it('shows the loader, then the failure dialog, and loads again on "OK" once the server is back', async () => {
     await server.stop();
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     await serveWebBuildFromDisk(page, server.origin);
     // A slow refusal, so that the loader can be seen before the dialog.
     await page.route('**/api/**', async (route) => {

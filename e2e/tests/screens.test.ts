@@ -279,7 +279,7 @@ describe('full image viewer', () => {
   });
 
   it('closes the loading dialog when the download fails, and the button works again', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     await openHome(page);
     await page.getByRole('tab', { name: 'DP' }).click();
     const first = page.getByRole('button', { name: /^DP picture/ }).first();
