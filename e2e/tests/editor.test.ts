@@ -130,7 +130,8 @@ describe('status editor', () => {
   });
 
   it('walks the ten fonts, each fetched when it is chosen, and comes back to "AmitaRegular" on the tenth press', async () => {
-    const { page } = await phonePage(browser);
+    // The page's own fetches: the offline worker keeps every built file for itself, faces too.
+    const { page } = await phonePage(browser, { serviceWorkers: 'block' });
     const fetched: string[] = [];
     page.on('request', (request) => {
       const face = /Editor-(\w+)\.[0-9a-f]+\.woff2/.exec(request.url());
