@@ -146,6 +146,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // What the server runs before TypeScript can be compiled.
+    files: ['server/src/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       // Asset images are bundled through require().

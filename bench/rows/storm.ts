@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { PICTURE_SIDES } from '../../server/src/pictures/sizes.ts';
 import type { RunningProcess } from '../lib/servers.ts';
 import type { BenchContext, Row } from './types.ts';
+import { startWorkers } from './workers.ts';
 
 /** The storm: connections asking for every size of a few large pictures, as a hostile client would. */
 const STORM_CONNECTIONS = Number(process.env.STORM_CONNECTIONS ?? 64);
@@ -17,10 +18,30 @@ const SETTLE_SECONDS = Number(process.env.STORM_SETTLE_SECONDS ?? 10);
 
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
-/** The server's resident memory, from /proc (Linux). */
-async function residentBytes(pid: number): Promise<number> {
+/** `WORKERS` of the stormed server; its memory is then the primary's and its workers' together. */
+const STORM_WORKERS = Number(process.env.STORM_WORKERS ?? 1);
+
+async function processResident(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+/** The resident memory of a process and all it started, from /proc (Linux). */
+async function residentBytes(pid: number): Promise<number> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The fields after the command, which is in brackets and may hold anything.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent) parents.set(Number(entry), parent);
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  const sizes = await Promise.all(tree.map((member) => processResident(member).catch(() => 0)));
+  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
 /** A large smooth picture: a few MB to upload, a full resize to make. */
@@ -61,7 +82,7 @@ function stormUrls(base: string, names: string[]): string[] {
 }
 
 /** Keeps `connections` sized requests in flight until stopped; each gives up after 10 s as a phone would. */
-function startStorm(urls: string[], connections: number): { stop(): Promise<void> } {
+function startStorm(urls: string[], connections: number): { answered: number; stop(): Promise<void> } {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   let next = 0;
   let running = true;
@@ -69,7 +90,10 @@ function startStorm(urls: string[], connections: number): { stop(): Promise<void
     new Promise<void>((resolve) => {
       const request = get(url, { agent, headers: { accept: 'image/webp,*/*' }, timeout: 10_000 }, (res) => {
         res.resume();
-        res.on('end', resolve);
+        res.on('end', () => {
+          if (res.statusCode === 200) storm.answered++;
+          resolve();
+        });
         res.on('error', () => resolve());
       });
       request.on('timeout', () => request.destroy());
@@ -78,7 +102,8 @@ function startStorm(urls: string[], connections: number): { stop(): Promise<void
   const loops = Array.from({ length: connections }, async () => {
     while (running) await ask(urls[next++ % urls.length]!);
   });
-  return {
+  const storm = {
+    answered: 0,
     async stop() {
       running = false;
       // Those still waiting leave, as clients that give up do.
@@ -86,6 +111,7 @@ function startStorm(urls: string[], connections: number): { stop(): Promise<void
       await Promise.all(loops);
     },
   };
+  return storm;
 }
 
 /**
@@ -95,7 +121,11 @@ function startStorm(urls: string[], connections: number): { stop(): Promise<void
  */
 export async function stormRows(context: BenchContext): Promise<Row[]> {
   const token = randomBytes(24).toString('hex');
-  const server = await context.startContentServer(context.store, { ADMIN_TOKEN: token, PICTURE_CACHE_MB: '0' });
+  const settings = { ADMIN_TOKEN: token, PICTURE_CACHE_MB: '0' };
+  const server =
+    STORM_WORKERS > 1
+      ? await startWorkers(context.store, STORM_WORKERS, settings)
+      : await context.startContentServer(context.store, settings);
   try {
     const ordinary = await upload(
       server,
@@ -120,21 +150,27 @@ export async function stormRows(context: BenchContext): Promise<Row[]> {
       );
     }, 200);
     let stormy;
+    const stormStarted = Date.now();
+    let stormSeconds = 0;
     try {
       await delay(2000);
       stormy = await context.measure(url, { workers: 4 });
     } finally {
       clearInterval(sampling);
+      stormSeconds = (Date.now() - stormStarted) / 1000;
       await storm.stop();
     }
     await delay(SETTLE_SECONDS * 1000);
     const settled = await residentBytes(server.pid);
 
-    const pictures = `${STORM_PICTURES} pictures of ${STORM_SIDE} x ${STORM_SIDE}, ${STORM_CONNECTIONS} connections`;
+    const workers = STORM_WORKERS > 1 ? `, WORKERS=${STORM_WORKERS}` : '';
+    const pictures = `${STORM_PICTURES} pictures of ${STORM_SIDE} x ${STORM_SIDE}, ${STORM_CONNECTIONS} connections${workers}`;
+    const copies = `${(storm.answered / stormSeconds).toFixed(1)} sized copies/s`;
+    const ratio = (bytes: number) => `${(bytes / idle).toFixed(2)}x`;
     return [
       {
         name: '50 KB picture from the store, during a storm of sized copies',
-        note: `${pictures}; memory ${mb(idle)} idle, ${mb(peak)} at most (${(peak / idle).toFixed(2)}x), ${mb(settled)} ${SETTLE_SECONDS} s after`,
+        note: `${pictures}, ${copies}; memory ${mb(idle)} idle, ${mb(peak)} at most (${ratio(peak)}), ${mb(settled)} ${SETTLE_SECONDS} s after (${ratio(settled)})`,
         result: stormy,
         against: { name: 'no storm', result: quiet },
         minRatio: 0.5,

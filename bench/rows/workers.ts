@@ -9,10 +9,14 @@ const PATH = '/api/data/getall?type=2&cat=0&rndm=0&pageNo=1&size=6';
 const PER_PROCESS = 0.7;
 
 /** `WORKERS=N` as an operator starts it: ready once the primary says every worker listens. */
-function startWorkers(store: StoreLocation, workers: number): Promise<RunningProcess> {
+export function startWorkers(
+  store: StoreLocation,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<RunningProcess> {
   return startContentServer(
     store,
-    { WORKERS: String(workers) },
+    { ...env, WORKERS: String(workers) },
     /"url":"http:\/\/127\.0\.0\.1:(\d+)","msg":"workers listening"/,
   );
 }

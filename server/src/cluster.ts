@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import type { Config } from './plugins/config.ts';
 import { openFileStore } from './plugins/file-store.ts';
+import { startEnvironment } from './environment.mjs';
 import { servePrimary } from './push/fanout.ts';
 import { openHub } from './push/index.ts';
 import { seedCatalogue } from './seed/index.ts';
@@ -57,9 +58,8 @@ export async function runPrimary(config: Config): Promise<void> {
   let stop!: (code: number) => void;
   const stopped = new Promise<number>((resolve) => (stop = resolve));
 
-  // Workers skip seeding: it is done.
-  // glibc keeps less of what resize threads free with few arenas; read only when a process starts.
-  const fork = () => live.add(cluster.fork({ SEED: '0', MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' }));
+  // Workers skip seeding: it is done. What a process reads only as it starts is given to each.
+  const fork = () => live.add(cluster.fork({ ...startEnvironment(process.env), SEED: '0' }));
 
   const shutDown = (code: number) => {
     exitCode = Math.max(exitCode, code);

@@ -9,6 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { startEnvironment } from './environment.mjs';
 import { repoRoot } from './paths.ts';
 
 export interface LogLine {
@@ -40,8 +41,6 @@ const WORKERS_LISTENING = /"url":"http:\/\/127\.0\.0\.1:(\d+)","msg":"workers li
 const OUTPUT_KEPT = 50_000;
 
 const SERVER = join('server', 'src', 'server.ts');
-/** As `npm start` runs it: the thread pool sized before any module loads. */
-const SERVER_NODE_ARGS = ['--require', join(repoRoot, 'server', 'src', 'thread-pool.cjs')];
 
 export class ServerProcess {
   readonly lines: LogLine[] = [];
@@ -54,12 +53,17 @@ export class ServerProcess {
 
   private constructor(private readonly options: ProcessOptions) {
     const script = resolve(repoRoot, options.script ?? SERVER);
-    const nodeArgs = options.nodeArgs ?? (options.script === undefined ? SERVER_NODE_ARGS : []);
-    this.child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...(options.args ?? [])], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...options.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...options.env };
+    this.child = spawn(
+      process.execPath,
+      [...(options.nodeArgs ?? []), '--import', 'tsx', script, ...(options.args ?? [])],
+      {
+        cwd: repoRoot,
+        // The content server starts as `npm start` starts it, in this very process (its pid is the server's).
+        env: options.script === undefined ? startEnvironment(env) : env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
     let pending = '';
     // Read all the while, so a full pipe never stalls the process.

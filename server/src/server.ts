@@ -27,7 +27,8 @@ async function serve(): Promise<void> {
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shutDown(signal));
+  // A signal that comes again while closing (the terminal's and `npm start`'s both) changes nothing.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shutDown(signal));
   // A worker whose primary is gone has no one to relay its notices or replace it.
   if (cluster.isWorker) process.once('disconnect', () => shutDown('primary gone'));
 

@@ -215,3 +215,13 @@ export async function allPages(
 }
 
 export { dropSchema };
+
+/** Whether a process (a server's worker, say) is still there. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -69,6 +69,39 @@ async function localStore(name: string): Promise<LocalFileStore> {
   return store;
 }
 
+/**
+ * Kept copies that count the lookups under way (an asker joins its copy's job only once its own
+ * is answered), and can hold the answers of some: found as they were, but given later.
+ */
+class CountedCopies extends SizedCopies {
+  lookups = 0;
+  readonly heldAnswers: (() => void)[] = [];
+  private holds = 0;
+
+  /** Holds the answers of the next `count` lookups until `answer` gives them, in turn. */
+  hold(count: number): void {
+    this.holds = count;
+  }
+
+  answer(): void {
+    this.heldAnswers.shift()!();
+  }
+
+  override async get(name: string) {
+    this.lookups++;
+    try {
+      const content = await super.get(name);
+      if (this.holds > 0) {
+        this.holds--;
+        await new Promise<void>((resolve) => this.heldAnswers.push(resolve));
+      }
+      return content;
+    } finally {
+      this.lookups--;
+    }
+  }
+}
+
 async function setUp(
   slots: number,
   { memoryBytes = 1 << 20, cost = () => 1 }: { memoryBytes?: number; cost?: (box: Box) => number } = {},
@@ -76,7 +109,7 @@ async function setUp(
   const originals = await localStore('originals');
   await originals.write('a.png', Buffer.from('picture a'));
   const copyFiles = await localStore('copies');
-  const copies = new SizedCopies(copyFiles, 1 << 20);
+  const copies = new CountedCopies(copyFiles, 1 << 20);
   const resizes = new HeldResizes(cost);
   const sizes = new PictureSizes({ originals, copies, slots, memoryBytes, resize: resizes.resize });
   return { originals, copyFiles, copies, resizes, sizes };
@@ -119,10 +152,10 @@ describe('PictureSizes', () => {
   });
 
   it('makes a copy once however many ask for it at the same moment, then serves the kept one', async () => {
-    const { resizes, sizes, copyFiles } = await setUp(2);
+    const { resizes, sizes, copies, copyFiles } = await setUp(2);
     const box = { width: 96, height: 64 };
     const askers = Array.from({ length: 5 }, () => sizes.get('a.png', box, 'webp'));
-    await until(() => resizes.running === 1, 'the copy is being made');
+    await until(() => resizes.running === 1 && copies.lookups === 0, 'the copy is being made for all five');
     await settle();
     resizes.finish(box);
     const made = await Promise.all(askers);
@@ -133,15 +166,40 @@ describe('PictureSizes', () => {
     assert.deepEqual(resizes.started, ['96x64.webp']);
   });
 
+  it('makes a copy once when an asker looked for it just before it was kept', async () => {
+    const { resizes, sizes, copies } = await setUp(2);
+    const box = { width: 96, height: 64 };
+    copies.hold(2);
+    const askers = [sizes.get('a.png', box, 'webp'), sizes.get('a.png', box, 'webp')];
+    await until(() => copies.heldAnswers.length === 2, 'both looked and found no copy');
+    copies.answer();
+    await until(() => resizes.running === 1, 'the copy is being made');
+    resizes.finish(box);
+    await until(() => sizes.running === 0, 'the copy is kept');
+    // The other learns now that there was no copy when it looked.
+    copies.answer();
+    await until(() => copies.lookups === 0 && sizes.running === 0, 'the late asker is answered');
+    await settle();
+    assert.deepEqual(resizes.started, ['96x64.webp'], 'made once');
+    const made = await Promise.all(askers);
+    assert.deepEqual(
+      made.map((copy) => copy?.data.toString()),
+      ['96x64.webp of picture a', '96x64.webp of picture a'],
+    );
+  });
+
   it('stops waiting for an asker that leaves, and never starts a copy that nobody waits for', async () => {
-    const { resizes, sizes, copyFiles } = await setUp(1);
+    const { resizes, sizes, copies, copyFiles } = await setUp(1);
     const first = { width: 32, height: 32 };
     const abandoned = { width: 48, height: 48 };
+    // Lookups of kept copies answer in any order: the busy copy takes the only slot before the others ask.
     const busy = sizes.get('a.png', first, 'webp');
+    await until(() => resizes.running === 1, 'the first copy is being made');
     const leaving = [new AbortController(), new AbortController()];
     const waiting = leaving.map((controller) => sizes.get('a.png', abandoned, 'webp', controller.signal));
-    await until(() => resizes.running === 1 && sizes.waiting === 1, 'one runs and one waits');
+    await until(() => copies.lookups === 0, 'both askers looked for a kept copy');
     await settle();
+    assert.deepEqual(resizes.started, ['32x32.webp']);
     assert.deepEqual([sizes.running, sizes.waiting], [1, 1]);
 
     leaving[0]!.abort();

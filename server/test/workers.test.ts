@@ -9,7 +9,7 @@ import { ConfigError, MAX_WORKERS, parseWorkers } from '../src/plugins/config.ts
 import { ServerProcess } from '../src/testing.ts';
 import { openStream } from './event-stream.ts';
 import { FirebaseStandIn, serviceAccount } from './fcm-stand-in.ts';
-import { backends, dropSchema, feedUrl, type CategoryBody, type ItemBody } from './helpers.ts';
+import { backends, dropSchema, feedUrl, isRunning, type CategoryBody, type ItemBody } from './helpers.ts';
 
 const TOKEN = 'workers-token-4242';
 
@@ -53,15 +53,6 @@ function getFresh(url: string): Promise<{ status: number; body: string }> {
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     }).on('error', reject);
   });
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 for (const backend of backends) {

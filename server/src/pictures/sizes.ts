@@ -143,10 +143,13 @@ export class PictureSizes {
    */
   async get(fileName: string, box: Box, format: SizedFormat, signal?: AbortSignal): Promise<FileContent | undefined> {
     const name = copyName(fileName, box, format);
-    const kept = await this.options.copies.get(name);
-    if (kept) return kept;
-    signal?.throwIfAborted();
     let job = this.jobs.get(name);
+    if (!job) {
+      const kept = await this.options.copies.get(name);
+      if (kept) return kept;
+      signal?.throwIfAborted();
+      job = this.jobs.get(name);
+    }
     if (!job) {
       job = this.job(name, fileName, box, format);
       this.jobs.set(name, job);
@@ -209,6 +212,9 @@ export class PictureSizes {
   }
 
   private async make(name: string, fileName: string, box: Box, format: SizedFormat): Promise<FileContent | undefined> {
+    // An asker that looked before the last job for this copy kept it finds it here, not made twice.
+    const kept = await this.options.copies.get(name);
+    if (kept) return kept;
     // The original is read only now, so no more than one per slot is held.
     const original = await this.options.originals.read(fileName);
     if (!original) return undefined;
