@@ -28,7 +28,9 @@ class HeldResizes {
   finished = 0;
   private readonly held = new Map<string, () => void>();
 
-  readonly resize: Resize = async (original, box, format, admit) => {
+  readonly resize: Resize = async (load, box, format, admit) => {
+    const original = await load();
+    if (!original) return undefined;
     const release = await admit(this.cost(box));
     const name = `${box.width}x${box.height}.${format}`;
     this.started.push(name);

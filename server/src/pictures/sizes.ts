@@ -33,20 +33,37 @@ export function resizeSlots(asked: number, threadPoolSize = Number(process.env.U
  */
 export type Admit = (bytes: number) => Promise<() => void>;
 
-/** Makes a copy's bytes, or undefined when the original is not a picture this resizes. */
-export type Resize = (original: Buffer, box: Box, format: SizedFormat, admit: Admit) => Promise<Buffer | undefined>;
+/** Reads the original, or answers undefined when it is gone. */
+export type Load = () => Promise<Buffer | undefined>;
+
+/** Makes a copy's bytes, or undefined when the original is missing or not a picture this resizes. */
+export type Resize = (load: Load, box: Box, format: SizedFormat, admit: Admit) => Promise<Buffer | undefined>;
+
+const INPUT = { failOn: 'error', limitInputPixels: 50_000_000 } as const;
+
+/** The bytes a picture decodes to, from its header, or undefined when it is not to be resized. */
+async function decodedBytes(load: Load, maxSide: number): Promise<number | undefined> {
+  const original = await load();
+  if (!original) return undefined;
+  const { width, height, channels = 4 } = await sharp(original, INPUT).metadata();
+  // A picture stored before the bound on sides would hold a thread for a minute: sent as it is.
+  return width && height && width <= maxSide && height <= maxSide ? width * height * channels : undefined;
+}
 
 /** sharp's resize: covers the box (cropping is the view's), never larger than the original. */
 export function sharpResize(maxSide: number): Resize {
-  return async (original, box, format, admit) => {
+  return async (load, box, format, admit) => {
     let release = () => {};
     try {
-      const image = sharp(original, { failOn: 'error', limitInputPixels: 50_000_000, sequentialRead: true });
-      // A picture stored before the bound on sides would hold a thread for a minute: sent as it is.
-      const { width, height, channels = 4 } = await image.metadata();
-      if (!width || !height || width > maxSide || height > maxSide) return undefined;
-      release = await admit(width * height * channels);
-      const sized = image.rotate().resize(box.width, box.height, { fit: 'outside', withoutEnlargement: true });
+      const bytes = await decodedBytes(load, maxSide);
+      if (bytes === undefined) return undefined;
+      // The original is not held while its turn for the budget comes: it is read again then.
+      release = await admit(bytes);
+      const original = await load();
+      if (!original) return undefined;
+      const sized = sharp(original, { ...INPUT, sequentialRead: true })
+        .rotate()
+        .resize(box.width, box.height, { fit: 'outside', withoutEnlargement: true });
       return await (
         format === 'webp'
           ? sized.webp({ quality: 80 })
@@ -215,10 +232,9 @@ export class PictureSizes {
     // An asker that looked before the last job for this copy kept it finds it here, not made twice.
     const kept = await this.options.copies.get(name);
     if (kept) return kept;
-    // The original is read only now, so no more than one per slot is held.
-    const original = await this.options.originals.read(fileName);
-    if (!original) return undefined;
-    const data = await this.options.resize(original.data, box, format, this.budget.admit);
+    // The original is read only in the job's slot, so no more than one per slot is held.
+    const load = async () => (await this.options.originals.read(fileName))?.data;
+    const data = await this.options.resize(load, box, format, this.budget.admit);
     if (!data) return undefined;
     try {
       await this.options.copies.put(name, data);
