@@ -1,4 +1,5 @@
 import { importRows } from './import.ts';
+import { longWriteRows } from './long-writes.ts';
 import { pictureRows } from './pictures.ts';
 import { routeRows } from './routes.ts';
 import { stormRows } from './storm.ts';
@@ -20,6 +21,8 @@ export const ROW_PRODUCERS: RowProducer[] = [
   pictureRows,
   stormRows,
   workerRows,
+  // They add to the store, as the import does.
+  longWriteRows,
   // Last: it adds to the store the others measure.
   importRows,
 ];

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { repeat } from '../lib/repeat.ts';
 import type { BenchContext, Row } from './types.ts';
 
 const PAGE_SIZE = 6;
@@ -29,25 +30,21 @@ const page = (feed: Feed, rndm: number, pageNo: number) =>
 /** Adds a status every so often through the publisher API until stopped; answers how many went in. */
 function publisher(api: string, subcategoryId: number): { stop(): Promise<number> } {
   let written = 0;
-  let isStopped = false;
-  const loop = (async () => {
-    while (!isStopped) {
-      const started = performance.now();
-      const answer = await fetch(`${api}/admin/items`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ subCategory: subcategoryId, type: 2, data: `Fresh status ${written}` }),
-      });
-      if (answer.status === 201) written++;
-      await new Promise((resolve) =>
-        setTimeout(resolve, Math.max(0, 1000 / WRITES_PER_SECOND - (performance.now() - started))),
-      );
-    }
-  })();
+  const writes = repeat(async () => {
+    const started = performance.now();
+    const answer = await fetch(`${api}/admin/items`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ subCategory: subcategoryId, type: 2, data: `Fresh status ${written}` }),
+    });
+    if (answer.status === 201) written++;
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, 1000 / WRITES_PER_SECOND - (performance.now() - started))),
+    );
+  });
   return {
     async stop() {
-      isStopped = true;
-      await loop;
+      await writes.stop();
       return written;
     },
   };

@@ -64,7 +64,7 @@ async function fixture(backend: Backend): Promise<Fixture> {
   const schema = backend.databaseUrl ? `paging_${randomBytes(6).toString('hex')}` : undefined;
   const location = { dataDir, databaseUrl: backend.databaseUrl, databaseSchema: schema };
   // The app's own store, so its answers (cached, by scope version) are checked along with the
-  // store's pages. Bulk loads of 6 items or more take the path that drops and rebuilds the indexes.
+  // store's pages. Bulk loads and toggles of more than 5 items take several writes.
   const app = await buildApp({
     env: {},
     logger: false,
@@ -72,7 +72,7 @@ async function fixture(backend: Backend): Promise<Fixture> {
       ...location,
       seed: false,
       webDir: join(dataDir, 'no-web-build'),
-      storeTuning: { anchorSpacing: SPACING, bulkIndexRebuild: 6 },
+      storeTuning: { anchorSpacing: SPACING, writeBatch: 5 },
     },
   });
   const { store } = app;
@@ -265,28 +265,6 @@ for (const backend of backends) {
         const offsets = [0, ...anchors.map((a) => a.items_before), 30];
         assert.ok(anchors.length >= 30 / (2 * SPACING), `${anchors.length} anchors for 30 items`);
         for (let i = 1; i < offsets.length; i++) assert.ok(offsets[i]! - offsets[i - 1]! <= 2 * SPACING + 1);
-        // A load large enough to drop and rebuild the indexes leaves every one of them in place.
-        await f.store.insertItems(
-          Array.from({ length: 10 }, (_, i) => ({
-            subcategoryId: f.subcategoryIds[1]!,
-            type: 1 as const,
-            data: null,
-            fileName: 'p.png',
-            publishedAt: i,
-            views: 0,
-          })),
-        );
-        const indexes =
-          backend.name === 'sqlite'
-            ? await sql<{
-                name: string;
-              }>`select name from sqlite_master where type = 'index' and tbl_name = 'items'`.execute(f.db)
-            : await sql<{ name: string }>`select indexname as name from pg_indexes
-                where schemaname = current_schema() and tablename = 'items'`.execute(f.db);
-        const names = indexes.rows.map((r) => r.name);
-        for (const name of ['items_latest', 'items_random', 'items_sub_latest', 'items_sub_random', 'items_by_file']) {
-          assert.ok(names.includes(name), `${name} rebuilt`);
-        }
         // A disabled subcategory's feed is empty, and so is its anchor list.
         await f.store.updateListing('subcategory', sub, { enabled: false });
         const left = await sql<{

@@ -33,8 +33,8 @@ export interface Config {
   versionBoundMs: number;
   /** On PostgreSQL, hear of other instances' writes through LISTEN; off for a pooler that cannot. */
   databaseListen: boolean;
-  /** Anchor spacing and the bulk size that rebuilds indexes; tests make them small to exercise them. */
-  storeTuning?: { anchorSpacing?: number; bulkIndexRebuild?: number };
+  /** Anchor spacing and the items a long job changes per write; tests make them small to exercise them. */
+  storeTuning?: { anchorSpacing?: number; writeBatch?: number };
   /** When unset the publisher routes are not registered at all. */
   adminToken: string | undefined;
   /** Seed the sample catalogue into an empty store at start. */

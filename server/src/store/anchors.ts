@@ -16,9 +16,9 @@ import {
 
 /**
  * Keeping anchors true as items come and go: an item added or removed shifts the count of the
- * anchors after it, a gap grown past twice the spacing gets a new anchor in its middle, and a
- * change of visibility or a large load rebuilds the feeds it touches. Every change runs inside
- * the store's write transaction, one writer at a time.
+ * anchors after it, a gap grown past twice the spacing gets a new anchor in its middle, and a gap
+ * shrunk by many leaving loses the anchor it no longer needs. Every change runs inside the store's
+ * write transaction, one writer at a time; a store that never kept anchors has them derived afresh.
  */
 
 async function keyAt(db: Kysely<Database>, feed: Feed, from: Anchor | undefined, skip: number) {
@@ -111,80 +111,47 @@ export async function itemRemoved(db: Kysely<Database>, item: FeedItemKeys): Pro
   }
 }
 
-export interface RebuildScope {
-  /** Rebuild the feeds of every subcategory, else only of these. */
-  everySubcategory?: boolean;
-  subcategoryIds?: readonly number[];
-}
-
-/**
- * Derives anchors afresh from the items: always the feeds of every category, and the feeds of
- * the subcategories in scope. One windowed pass per order, read from the order's index.
- */
-export async function rebuildAnchors(
-  db: Kysely<Database>,
-  scope: RebuildScope,
-  spacing = ANCHOR_SPACING,
-): Promise<void> {
-  const ids = scope.subcategoryIds ?? [];
-  await db
-    .deleteFrom('feed_anchors')
-    .where((eb) =>
-      scope.everySubcategory
-        ? eb.lit(true)
-        : eb.or([eb('subcategory_id', '=', 0), ...(ids.length ? [eb('subcategory_id', 'in', ids)] : [])]),
-    )
-    .execute();
+/** Derives every feed's anchors afresh from the items: one windowed pass per order and scope. */
+export async function rebuildAnchors(db: Kysely<Database>, spacing = ANCHOR_SPACING): Promise<void> {
+  await db.deleteFrom('feed_anchors').execute();
   const orders = [
     { random: 0, k1: sql`-published_at`, k2: sql`-id`, order: sql`published_at desc, id desc` },
     { random: 1, k1: sql`rnd`, k2: sql`id`, order: sql`rnd, id` },
   ];
   const every = sql.lit(spacing);
   for (const { random, k1, k2, order } of orders) {
-    await sql`
-      insert into feed_anchors (type, subcategory_id, random, k1, k2, items_before)
-      select type, 0, ${sql.lit(random)}, k1, k2, n - 1 from (
-        select type, ${k1} as k1, ${k2} as k2, row_number() over (partition by type order by ${order}) as n
-        from items where visible = 1
-      ) ranked
-      where n > 1 and (n - 1) % ${every} = 0`.execute(db);
-    if (!scope.everySubcategory && ids.length === 0) continue;
-    const only = scope.everySubcategory ? sql`` : sql`and subcategory_id in (${sql.join(ids)})`;
-    await sql`
-      insert into feed_anchors (type, subcategory_id, random, k1, k2, items_before)
-      select type, subcategory_id, ${sql.lit(random)}, k1, k2, n - 1 from (
-        select subcategory_id, type, ${k1} as k1, ${k2} as k2,
-          row_number() over (partition by subcategory_id, type order by ${order}) as n
-        from items where visible = 1 ${only}
-      ) ranked
-      where n > 1 and (n - 1) % ${every} = 0`.execute(db);
+    // The feeds of every category (subcategory 0), then those of each subcategory.
+    for (const [sub, partition] of [
+      [sql.lit(0), sql`type`],
+      [sql`subcategory_id`, sql`subcategory_id, type`],
+    ] as const) {
+      await sql`
+        insert into feed_anchors (type, subcategory_id, random, k1, k2, items_before)
+        select type, subcategory_id, ${sql.lit(random)}, k1, k2, n - 1 from (
+          select type, ${sub} as subcategory_id, ${k1} as k1, ${k2} as k2,
+            row_number() over (partition by ${partition} order by ${order}) as n
+          from items where visible = 1
+        ) ranked
+        where n > 1 and (n - 1) % ${every} = 0`.execute(db);
+    }
   }
 }
 
 const compareKeys = (a: FeedKey, b: FeedKey) => a[0] - b[0] || a[1] - b[1];
 
-/**
- * Many visible items have joined their feeds at once (their rows are in the table): each anchor
- * moves up by the new items before it, in one statement per run of anchors that move alike, and
- * the gaps that grew too wide are split. Cheaper than `itemAdded` per item, and than a rebuild
- * when the feeds are much longer than the batch.
- */
-export async function itemsAdded(
-  db: Kysely<Database>,
-  items: readonly FeedItemKeys[],
-  spacing = ANCHOR_SPACING,
-): Promise<void> {
-  const byFeed = new Map<string, { feed: Feed; keys: FeedKey[] }>();
-  for (const item of items) {
-    for (const feed of feedsOf(item)) {
-      const id = `${feed.type}:${feed.subcategoryId}:${feed.random}`;
-      let entry = byFeed.get(id);
-      if (!entry) byFeed.set(id, (entry = { feed, keys: [] }));
-      entry.keys.push(keyOf(item, feed.random));
-    }
-  }
-  // One statement, built once, moves a run of anchors of any feed.
-  const shift = compileOnce(db, ['type', 'sub', 'random', 'by', 'f1', 'f2', 't1', 't2'], (v) =>
+interface HeldAnchor {
+  key: FeedKey;
+  before: number;
+}
+
+/** Anchors written in one statement; six values each keeps within both engines' parameter limits. */
+const ANCHOR_ROWS = 1000;
+/** Past this many runs of anchors that move alike, rewriting them is fewer statements. */
+const MOVE_RUNS = 4;
+
+/** The one statement that moves a run of a feed's anchors, built once per database. */
+const moveRun = (db: Kysely<Database>) =>
+  compileOnce(db, ['type', 'sub', 'random', 'by', 'f1', 'f2', 't1', 't2'], (v) =>
     db
       .updateTable('feed_anchors')
       .set((eb) => ({ items_before: eb('items_before', '+', v.by) }))
@@ -194,34 +161,113 @@ export async function itemsAdded(
       .where(sql<boolean>`(k1, k2) >= (${v.f1}, ${v.f2})`)
       .where(sql<boolean>`(k1, k2) <= (${v.t1}, ${v.t2})`),
   );
-  for (const { feed, keys } of byFeed.values()) {
-    keys.sort(compareKeys);
-    const anchors = (
-      await anchorsOf(db, feed).select(['k1', 'k2', 'items_before']).orderBy('k1').orderBy('k2').execute()
-    ).map((a) => ({ key: [Number(a.k1), Number(a.k2)] as FeedKey, before: a.items_before }));
-    // Runs of consecutive anchors with the same number of new keys below them.
-    let below = 0;
-    let run: { from: FeedKey; to: FeedKey; by: number } | undefined;
-    const runs: { from: FeedKey; to: FeedKey; by: number }[] = [];
-    for (const anchor of anchors) {
-      while (below < keys.length && compareKeys(keys[below]!, anchor.key) < 0) below++;
-      anchor.before += below;
-      if (below === 0) continue;
-      if (run && run.by === below) run.to = anchor.key;
-      else runs.push((run = { from: anchor.key, to: anchor.key, by: below }));
+const moveRuns = new WeakMap<Kysely<Database>, ReturnType<typeof moveRun>>();
+
+/**
+ * Moves each anchor of a feed by the number of `keys` (sorted) below it, `by` +1 for items that
+ * joined and -1 for items that left. After items left, an anchor whose neighbours have come within
+ * the spacing of each other is dropped: any subset of true anchors is true, and no gap passes
+ * twice the spacing. A few runs of anchors that move alike are moved in place; more, or any
+ * dropped, and the anchors from the first that moved are written afresh in two statements.
+ * Answers the feed's anchors as they now stand.
+ */
+async function moveAnchors(
+  db: Kysely<Database>,
+  feed: Feed,
+  keys: readonly FeedKey[],
+  by: 1 | -1,
+  spacing: number,
+): Promise<HeldAnchor[]> {
+  const anchors = (
+    await anchorsOf(db, feed).select(['k1', 'k2', 'items_before']).orderBy('k1').orderBy('k2').execute()
+  ).map((a): HeldAnchor => ({ key: [Number(a.k1), Number(a.k2)], before: a.items_before }));
+  let below = 0;
+  let first = -1;
+  const runs: { from: FeedKey; to: FeedKey; by: number }[] = [];
+  for (const [i, anchor] of anchors.entries()) {
+    while (below < keys.length && compareKeys(keys[below]!, anchor.key) < 0) below++;
+    if (below === 0) continue;
+    if (first < 0) first = i;
+    anchor.before += by * below;
+    const run = runs.at(-1);
+    if (run && run.by === by * below) run.to = anchor.key;
+    else runs.push({ from: anchor.key, to: anchor.key, by: by * below });
+  }
+  if (first < 0) return anchors;
+  // The gap that ends at the first anchor moved shrank too, so its start may go as well.
+  const from = by < 0 ? Math.max(0, first - 1) : first;
+  const kept = anchors.slice(0, from);
+  let previous = from === 0 ? 0 : anchors[from - 1]!.before;
+  for (let i = from; i < anchors.length; i++) {
+    const anchor = anchors[i]!;
+    const next = anchors[i + 1];
+    if (by < 0 && next && next.before - previous <= spacing) continue;
+    kept.push(anchor);
+    previous = anchor.before;
+  }
+  const where = { type: feed.type, sub: feed.subcategoryId, random: flag(feed.random) };
+  if (kept.length === anchors.length && runs.length <= MOVE_RUNS) {
+    let move = moveRuns.get(db);
+    if (!move) moveRuns.set(db, (move = moveRun(db)));
+    for (const run of runs) {
+      await move({ ...where, by: run.by, f1: run.from[0], f2: run.from[1], t1: run.to[0], t2: run.to[1] });
     }
-    for (const { from, to, by } of runs) {
-      await shift({
-        type: feed.type,
-        sub: feed.subcategoryId,
-        random: flag(feed.random),
-        by,
-        f1: from[0],
-        f2: from[1],
-        t1: to[0],
-        t2: to[1],
-      });
+    return kept;
+  }
+  const fromKey = anchors[from]!.key;
+  await db
+    .deleteFrom('feed_anchors')
+    .where('type', '=', feed.type)
+    .where('subcategory_id', '=', feed.subcategoryId)
+    .where('random', '=', where.random)
+    .where(sql<boolean>`(k1, k2) >= (${fromKey[0]}, ${fromKey[1]})`)
+    .execute();
+  const rewritten = kept.slice(from);
+  for (let i = 0; i < rewritten.length; i += ANCHOR_ROWS) {
+    await db
+      .insertInto('feed_anchors')
+      .values(
+        rewritten.slice(i, i + ANCHOR_ROWS).map((a) => ({
+          type: feed.type,
+          subcategory_id: feed.subcategoryId,
+          random: where.random,
+          k1: a.key[0],
+          k2: a.key[1],
+          items_before: a.before,
+        })),
+      )
+      .execute();
+  }
+  return kept;
+}
+
+/** The keys of `items` in each of their feeds, sorted. */
+function keysByFeed(items: readonly FeedItemKeys[]): { feed: Feed; keys: FeedKey[] }[] {
+  const byFeed = new Map<string, { feed: Feed; keys: FeedKey[] }>();
+  for (const item of items) {
+    for (const feed of feedsOf(item)) {
+      const id = `${feed.type}:${feed.subcategoryId}:${feed.random}`;
+      let entry = byFeed.get(id);
+      if (!entry) byFeed.set(id, (entry = { feed, keys: [] }));
+      entry.keys.push(keyOf(item, feed.random));
     }
+  }
+  for (const entry of byFeed.values()) entry.keys.sort(compareKeys);
+  return [...byFeed.values()];
+}
+
+/**
+ * Many visible items have joined their feeds at once (their rows are in the table): the anchors
+ * move up by the new items before them, and the gaps that grew too wide are split. Cheaper than
+ * `itemAdded` per item, and than a rebuild when the feeds are much longer than the batch.
+ */
+export async function itemsAdded(
+  db: Kysely<Database>,
+  items: readonly FeedItemKeys[],
+  spacing = ANCHOR_SPACING,
+): Promise<void> {
+  for (const { feed, keys } of keysByFeed(items)) {
+    const anchors = await moveAnchors(db, feed, keys, 1, spacing);
     // The gaps that took new items and grew too wide, found from the counts just moved, are
     // split; the last gap, whose end is the feed's, is looked at in the store.
     let next = 0;
@@ -234,5 +280,21 @@ export async function itemsAdded(
       const end = anchors[next]?.before;
       if (end === undefined || end - start > 2 * spacing) await splitGapAround(db, feed, key, spacing);
     }
+  }
+}
+
+/** Many visible items have left their feeds at once (their rows are hidden or gone). */
+export async function itemsRemoved(
+  db: Kysely<Database>,
+  items: readonly FeedItemKeys[],
+  spacing = ANCHOR_SPACING,
+): Promise<void> {
+  for (const { feed, keys } of keysByFeed(items)) await moveAnchors(db, feed, keys, -1, spacing);
+}
+
+/** Drops every anchor of the subcategories' own feeds; true of any feed, and right for empty ones. */
+export async function clearAnchors(db: Kysely<Database>, subcategoryIds: readonly number[]): Promise<void> {
+  if (subcategoryIds.length > 0) {
+    await db.deleteFrom('feed_anchors').where('subcategory_id', 'in', subcategoryIds).execute();
   }
 }

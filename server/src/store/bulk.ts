@@ -1,24 +1,22 @@
 import { randomInt } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type SQLite from 'better-sqlite3';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './database.ts';
-import { itemsAdded, rebuildAnchors } from './anchors.ts';
+import { itemsAdded } from './anchors.ts';
 import { insertItemRows, type ItemRow } from './engine.ts';
 import { subcategoryParents } from './listings.ts';
-import { createIndexes, dropItemIndexes } from './schema.ts';
 import { LISTINGS_SCOPE } from './version.ts';
 import { RND_RANGE, type BulkItem, type ListingInput } from './types.ts';
 import { countItems, type CountChanges } from './counts.ts';
 import { insertListing } from './listings.ts';
 import { touchItem, type Touch, type Writes } from './writes.ts';
 
-/** Items in one load from which the items' indexes are dropped and built again after it. */
-export const BULK_INDEX_REBUILD = 100_000;
-
 export interface BulkOptions {
+  /** For what a load checks before its first write. */
+  db: Kysely<Database>;
   /** On SQLite, the one connection, whose transaction the write holds open. */
   sqlite: SQLite.Database | undefined;
-  bulkIndexRebuild: number;
 }
 
 type Parents = Map<number, { categoryId: number; visible: number }>;
@@ -40,7 +38,7 @@ async function loadItems(
   trx: Transaction<Database>,
   touch: Touch,
   items: readonly (BulkItem & { key?: string })[],
-  { sqlite, bulkIndexRebuild }: BulkOptions,
+  { sqlite }: BulkOptions,
   anchorSpacing: number,
   parents?: Parents,
 ): Promise<void> {
@@ -67,27 +65,39 @@ async function loadItems(
       item.key ?? null,
     ];
   });
-  // Past this size, building the indexes and anchors afresh beats keeping them row by row.
-  const isLarge = rows.length >= bulkIndexRebuild;
-  // Not the indexes on PostgreSQL: dropping one locks the table against readers until the load
-  // commits. SQLite's readers keep the snapshot from before, indexes and all.
-  const rebuildIndexes = isLarge && sqlite !== undefined;
-  if (rebuildIndexes) await dropItemIndexes(trx);
-  const inserted = await insertItemRows(sqlite, trx, rows, !isLarge);
-  if (rebuildIndexes) await createIndexes(trx);
+  const inserted = await insertItemRows(sqlite, trx, rows);
   await countItems(trx, changes);
-  if (isLarge) await rebuildAnchors(trx, { subcategoryIds: [...changes.keys()] }, anchorSpacing);
-  else
-    await itemsAdded(
-      trx,
-      inserted.filter((row) => row.visible === 1),
-      anchorSpacing,
-    );
+  await itemsAdded(
+    trx,
+    inserted.filter((row) => row.visible === 1),
+    anchorSpacing,
+  );
 }
 
-export function insertItems(writes: Writes, items: readonly BulkItem[], options: BulkOptions): Promise<void> {
-  if (items.length === 0) return Promise.resolve();
-  return writes.run((trx, touch) => loadItems(trx, touch, items, options, writes.anchorSpacing));
+/** `items` cut into runs of at most `size`. */
+function batches<T>(items: readonly T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < items.length; i += size) runs.push(items.slice(i, i + size));
+  return runs;
+}
+
+/**
+ * Loads many items a batch per write, so other writers wait one batch at most: each batch keeps
+ * counts and anchors true, and a load cut short leaves the store consistent with the batches that
+ * went in. An unknown subcategory fails the load before any of it is written (subcategories are
+ * never removed, so one known now stays known).
+ */
+export async function insertItems(writes: Writes, items: readonly BulkItem[], options: BulkOptions): Promise<void> {
+  if (items.length === 0) return;
+  const known = new Set((await options.db.selectFrom('subcategories').select('id').execute()).map((s) => s.id));
+  const unknown = items.find((item) => !known.has(item.subcategoryId));
+  if (unknown) throw new Error(`No subcategory ${unknown.subcategoryId}`);
+  for (const batch of batches(items, writes.writeBatch)) {
+    await writes.run((trx, touch) => loadItems(trx, touch, batch, options, writes.anchorSpacing));
+    // SQLite's statements run on this thread: without a turn of the event loop between batches,
+    // no request would be read until the load ends.
+    await nextTurn();
+  }
 }
 
 export interface CatalogueCategory extends ListingInput {
@@ -125,38 +135,53 @@ export type ImportOutcome = 'added' | 'exists' | 'no-subcategory' | 'no-file';
 const KEY_CHUNK = 500;
 
 /**
- * Adds the items whose key the store has not seen, in one write; answers, for each item in order,
- * whether it was added, was there already (an earlier import, or earlier in this batch) or names
- * no subcategory.
+ * Adds the items whose key the store has not seen, a batch per write; answers, for each item in
+ * order, whether it was added, was there already (an earlier import, or earlier in this one),
+ * names no subcategory or names no stored picture. Cut short, it is taken up again by importing
+ * the same items: what went in is skipped.
  */
-export function importItems(
+export async function importItems(
   writes: Writes,
   items: readonly ImportItem[],
   options: BulkOptions,
 ): Promise<ImportOutcome[]> {
-  return writes.run(async (trx, touch) => {
-    const seen = new Set<string>();
-    for (let i = 0; i < items.length; i += KEY_CHUNK) {
-      const keys = items.slice(i, i + KEY_CHUNK).map((item) => item.key);
-      const rows = await trx.selectFrom('items').select('import_key').where('import_key', 'in', keys).execute();
-      for (const row of rows) seen.add(row.import_key!);
-    }
-    const parents = await parentsOf(trx);
-    // Asked under the lock, as for one item: a picture being removed is not named again.
-    const nameable = new Map<string, boolean>();
-    for (const name of new Set(items.map((item) => item.fileName))) {
-      if (name !== null) nameable.set(name, await writes.isNameable(trx, name));
-    }
-    const fresh: ImportItem[] = [];
-    const outcomes = items.map((item): ImportOutcome => {
-      if (seen.has(item.key)) return 'exists';
-      if (!parents.has(item.subcategoryId)) return 'no-subcategory';
-      if (item.fileName !== null && !nameable.get(item.fileName)) return 'no-file';
-      seen.add(item.key);
-      fresh.push(item);
-      return 'added';
-    });
-    await loadItems(trx, touch, fresh, options, writes.anchorSpacing, parents);
-    return outcomes;
-  });
+  const seen = new Set<string>();
+  const outcomes: ImportOutcome[] = [];
+  for (const batch of batches(items, writes.writeBatch)) {
+    let added = new Set<string>();
+    outcomes.push(
+      ...(await writes.run(async (trx, touch) => {
+        added = new Set();
+        // Asked under the lock, so two imports of the same keys at once add each item once.
+        const stored = new Set<string>();
+        for (const keys of batches(
+          batch.map((item) => item.key),
+          KEY_CHUNK,
+        )) {
+          const rows = await trx.selectFrom('items').select('import_key').where('import_key', 'in', keys).execute();
+          for (const row of rows) stored.add(row.import_key!);
+        }
+        const parents = await parentsOf(trx);
+        // Asked under the lock, as for one item: a picture being removed is not named again.
+        const nameable = new Map<string, boolean>();
+        for (const name of new Set(batch.map((item) => item.fileName))) {
+          if (name !== null) nameable.set(name, await writes.isNameable(trx, name));
+        }
+        const fresh: ImportItem[] = [];
+        const answers = batch.map((item): ImportOutcome => {
+          if (seen.has(item.key) || stored.has(item.key) || added.has(item.key)) return 'exists';
+          if (!parents.has(item.subcategoryId)) return 'no-subcategory';
+          if (item.fileName !== null && !nameable.get(item.fileName)) return 'no-file';
+          added.add(item.key);
+          fresh.push(item);
+          return 'added';
+        });
+        await loadItems(trx, touch, fresh, options, writes.anchorSpacing, parents);
+        return answers;
+      })),
+    );
+    for (const key of added) seen.add(key);
+    await nextTurn();
+  }
+  return outcomes;
 }

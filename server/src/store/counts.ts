@@ -40,5 +40,5 @@ export async function deriveCountsAndAnchors(db: Kysely<Database>): Promise<void
       }))
       .execute();
   }
-  await rebuildAnchors(db, { everySubcategory: true });
+  await rebuildAnchors(db);
 }

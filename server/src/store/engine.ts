@@ -112,23 +112,20 @@ export interface InsertedKeys {
 /**
  * Inserts prepared item rows by the fastest path each engine has: on SQLite through `sqlite`, the
  * same, only connection whose transaction `trx` holds open; on PostgreSQL as arrays through `trx`.
- * With `keys`, answers what places each new row in its feeds.
+ * Answers what places each new row in its feeds.
  */
 export async function insertItemRows(
   sqlite: SQLite.Database | undefined,
   trx: QueryExecutorProvider,
   rows: readonly ItemRow[],
-  keys = false,
 ): Promise<InsertedKeys[]> {
   const inserted: InsertedKeys[] = [];
   if (sqlite) {
     const insert = sqlite.prepare(`insert into items (${ITEM_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     for (const row of rows) {
       const { lastInsertRowid } = insert.run(...row);
-      if (keys) {
-        const [, subcategory_id, type, published_at, , , , visible, rnd] = row;
-        inserted.push({ id: Number(lastInsertRowid), type, subcategory_id, published_at, rnd, visible });
-      }
+      const [, subcategory_id, type, published_at, , , , visible, rnd] = row;
+      inserted.push({ id: Number(lastInsertRowid), type, subcategory_id, published_at, rnd, visible });
     }
     return inserted;
   }
@@ -137,9 +134,10 @@ export async function insertItemRows(
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const arrays = types.map((type, c) => sql`${part.map((row) => row[c])}::${sql.raw(type)}[]`);
-    const returning = keys ? sql`returning id, type, subcategory_id, published_at, rnd, visible` : sql``;
     const result = await sql<InsertedKeys>`insert into items (${sql.raw(ITEM_COLUMNS)})
-      select * from unnest(${sql.join(arrays)}) ${returning}`.execute(trx);
+      select * from unnest(${sql.join(arrays)}) returning id, type, subcategory_id, published_at, rnd, visible`.execute(
+      trx,
+    );
     inserted.push(...result.rows);
   }
   return inserted;

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import {
-  BULK_INDEX_REBUILD,
   importItems,
   insertItems,
   loadCatalogue,
@@ -27,6 +26,7 @@ import type {
 } from './types.ts';
 import { PostgresVersions, SqliteVersions, versionChannelOf, type Versions } from './version.ts';
 import { clientConfig } from './pools.ts';
+import { WRITE_BATCH } from './visibility.ts';
 import { Writes, type IsStored } from './writes.ts';
 
 export type * from './types.ts';
@@ -47,8 +47,8 @@ export interface StoreOptions extends ConnectOptions {
   isStored?: IsStored;
   /** Items between feed anchors; tests make it small to exercise the anchors. */
   anchorSpacing?: number;
-  /** Items in one bulk load from which the indexes are built afresh after it. */
-  bulkIndexRebuild?: number;
+  /** Items a long job (a bulk load, showing or hiding a category) changes in one write. */
+  writeBatch?: number;
   /** PostgreSQL: no answer rests on versions confirmed longer ago than this many milliseconds. */
   versionBoundMs?: number;
   /** PostgreSQL: hear of other instances' writes at once through LISTEN (else within the bound). */
@@ -108,7 +108,13 @@ export class Store {
           });
     this.reads = new Reads(connection.db, connection.db);
     this.outbox = new OutboxStore(connection.db, connection.dialect);
-    this.writes = new Writes(connection.db, this.versions, options.anchorSpacing ?? ANCHOR_SPACING, options.isStored);
+    this.writes = new Writes(
+      connection.db,
+      this.versions,
+      options.anchorSpacing ?? ANCHOR_SPACING,
+      options.isStored,
+      options.writeBatch ?? WRITE_BATCH,
+    );
   }
 
   /** Connects and creates whatever tables and indexes are missing. */
@@ -121,7 +127,10 @@ export class Store {
         .select('value')
         .where('name', '=', 'epoch')
         .executeTakeFirstOrThrow();
-      return new Store(connection, options, Number(epoch.value));
+      const store = new Store(connection, options, Number(epoch.value));
+      // Showing or hiding a category that a stop cut short is finished before anything is served.
+      await store.writes.settleInterrupted();
+      return store;
     } catch (error) {
       await connection.db.destroy();
       throw error;
@@ -232,19 +241,19 @@ export class Store {
 
   private get bulk(): BulkOptions {
     return {
+      db: this.connection.db,
       sqlite: this.connection.dialect === 'sqlite' ? this.connection.sqlite : undefined,
-      bulkIndexRebuild: this.options.bulkIndexRebuild ?? BULK_INDEX_REBUILD,
     };
   }
 
-  /** Loads many items in one transaction (imports, benchmarks), counts and anchors kept. */
+  /** Loads many items a batch per transaction (imports, benchmarks), counts and anchors kept. */
   insertItems(items: readonly BulkItem[]): Promise<void> {
     return insertItems(this.writes, items, this.bulk);
   }
 
   /**
-   * Adds, in one transaction, the items whose key no earlier import used; answers for each item
-   * whether it was added, was there already, or names no subcategory.
+   * Adds, a batch per transaction, the items whose key no earlier import used; answers for each
+   * item whether it was added, was there already, or names no subcategory or no stored picture.
    */
   importItems(items: readonly ImportItem[]): Promise<ImportOutcome[]> {
     return importItems(this.writes, items, this.bulk);

@@ -95,18 +95,3 @@ export async function insertListing(
     : await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
-
-/** Recomputes the stored `visible` flag of the items under one category or subcategory. */
-export async function refreshVisibility(db: Kysely<Database>, kind: ListingKind, id: number): Promise<void> {
-  await db
-    .updateTable('items')
-    .set((eb) => ({
-      visible: eb
-        .selectFrom('subcategories as s')
-        .innerJoin('categories as c', 'c.id', 's.category_id')
-        .select(IS_VISIBLE.as('v'))
-        .whereRef('s.id', '=', 'items.subcategory_id'),
-    }))
-    .where(LISTING_TABLES[kind].itemColumn, '=', id)
-    .execute();
-}

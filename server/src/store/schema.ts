@@ -28,13 +28,6 @@ export async function createIndexes(db: Kysely<Database>): Promise<void> {
   }
 }
 
-/** Drops the items' secondary indexes: a large load inserts faster and builds them again after. */
-export async function dropItemIndexes(db: Kysely<Database>): Promise<void> {
-  for (const [name, table] of INDEXES) {
-    if (table === 'items') await db.schema.dropIndex(name).ifExists().execute();
-  }
-}
-
 /**
  * Creates the tables and indexes that are missing; safe to run at every start, and by several
  * instances at once (on PostgreSQL they take turns).
@@ -204,7 +197,7 @@ async function createTables(db: Kysely<Database>, dialect: Connection['dialect']
           where table_schema = current_schema() and table_name = 'items' and column_name = 'import_key'`.execute(db)
       : await sql`select 1 from pragma_table_info('items') where name = 'import_key'`.execute(db);
   if (hasImportKey.rows.length === 0) await db.schema.alterTable('items').addColumn('import_key', 'text').execute();
-  // Kept through bulk loads, which drop the other indexes: it is what makes imports idempotent.
+  // What makes imports idempotent.
   await db.schema.createIndex('items_by_import_key').ifNotExists().unique().on('items').column('import_key').execute();
 
   await createIndexes(db);

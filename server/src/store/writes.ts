@@ -1,13 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { ItemType } from '../records.ts';
 import { countItems } from './counts.ts';
 import type { Database } from './database.ts';
 import { retryWhileBusy } from './engine.ts';
-import { itemAdded, itemRemoved, rebuildAnchors } from './anchors.ts';
+import { itemAdded, itemRemoved } from './anchors.ts';
 import { ANCHOR_SPACING } from './feeds.ts';
 import { fold } from './fold.ts';
-import { asFlag, insertListing, LISTING_TABLES, refreshVisibility, subcategoryParents } from './listings.ts';
+import { asFlag, insertListing, LISTING_TABLES, subcategoryParents } from './listings.ts';
 import { namesInUse, toItem } from './reads.ts';
 import {
   RND_RANGE,
@@ -19,6 +18,7 @@ import {
   type ItemInput,
 } from './types.ts';
 import { feedScope, LISTINGS_SCOPE, type Versions } from './version.ts';
+import { settleVisibility, unsettledSubcategories, WRITE_BATCH } from './visibility.ts';
 
 /** Names the scopes whose cached answers a write changes. */
 export type Touch = (...scopes: string[]) => void;
@@ -28,8 +28,6 @@ export function touchItem(touch: Touch, item: { type: number; subcategory_id: nu
   touch(LISTINGS_SCOPE);
   if (item.visible === 1) touch(feedScope(item.type, 0), feedScope(item.type, item.subcategory_id));
 }
-
-const ITEM_TYPES = Object.values(ItemType);
 
 /** A write named a picture that is not in the file store, or is being removed from it. */
 export class PictureNotStored extends Error {
@@ -55,6 +53,8 @@ export class Writes {
     private readonly versions: Versions,
     readonly anchorSpacing = ANCHOR_SPACING,
     private readonly isStored?: IsStored,
+    /** Items a long job changes in one write: other writers wait at most this long for the lock. */
+    readonly writeBatch = WRITE_BATCH,
   ) {}
 
   /**
@@ -138,15 +138,18 @@ export class Writes {
     });
   }
 
-  /** Applies a patch to a category or subcategory; false when there is no such row. */
+  /**
+   * Applies a patch to a category or subcategory; false when there is no such row. A change of
+   * `enabled` is answered once every item under it shows or hides accordingly.
+   */
   async updateListing(kind: ListingKind, id: number, patch: ListingPatch): Promise<boolean> {
     const { table } = LISTING_TABLES[kind];
     if (Object.values(patch).every((value) => value === undefined)) {
       return (await this.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     }
-    return this.run(async (trx, touch) => {
+    const outcome = await this.run(async (trx, touch) => {
       const before = await trx.selectFrom(table).select('enabled').where('id', '=', id).executeTakeFirst();
-      if (!before) return false;
+      if (!before) return undefined;
       await this.mustBeStored(trx, patch.photoName);
       await trx
         .updateTable(table)
@@ -159,21 +162,19 @@ export class Writes {
         .where('id', '=', id)
         .execute();
       touch(LISTINGS_SCOPE);
-      if (patch.enabled !== undefined && asFlag(patch.enabled) !== before.enabled) {
-        await refreshVisibility(trx, kind, id);
-        const subcategoryIds =
-          kind === 'subcategory'
-            ? [id]
-            : (await trx.selectFrom('subcategories').select('id').where('category_id', '=', id).execute()).map(
-                (s) => s.id,
-              );
-        await rebuildAnchors(trx, { subcategoryIds }, this.anchorSpacing);
-        for (const type of ITEM_TYPES) {
-          touch(feedScope(type, 0), ...subcategoryIds.map((sub) => feedScope(type, sub)));
-        }
-      }
-      return true;
+      if (patch.enabled === undefined || asFlag(patch.enabled) === before.enabled) return [];
+      return kind === 'subcategory'
+        ? [id]
+        : (await trx.selectFrom('subcategories').select('id').where('category_id', '=', id).execute()).map((s) => s.id);
     });
+    if (outcome === undefined) return false;
+    await settleVisibility(this, outcome, this.writeBatch);
+    return true;
+  }
+
+  /** Finishes what a job showing or hiding items left undone when its process stopped. */
+  async settleInterrupted(): Promise<void> {
+    await settleVisibility(this, await unsettledSubcategories(this.db), this.writeBatch);
   }
 
   /** Adds one item to a subcategory (and so to its category); undefined when the subcategory is unknown. */

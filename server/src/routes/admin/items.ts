@@ -52,8 +52,9 @@ const itemRoutes: RoutePlugin = async (app) => {
   );
 
   /**
-   * Many items in one transaction, each with a key of the publisher's own: an item whose key an
-   * earlier batch used is skipped, so a batch sent again adds nothing twice. An item that fails its
+   * Many items, a few thousand a transaction, each with a key of the publisher's own: an item
+   * whose key an earlier batch used is skipped, so a batch sent again (after a failure part-way,
+   * too) adds nothing twice. An item that fails its
    * checks is reported by its index and leaves the others to go in.
    */
   app.post(
