@@ -25,7 +25,7 @@ export interface ProcessOptions {
   env?: Record<string, string>;
   /** The script (absolute, or from the repository root); the content server by default. */
   script?: string;
-  /** Options for node itself, before the script; for the content server, those `npm start` gives. */
+  /** Options for node itself, before the script. */
   nodeArgs?: string[];
   args?: string[];
   /** The output that says it is ready; its first group is the port. Defaults to the server's "listening" lines. */

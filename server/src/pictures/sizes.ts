@@ -232,7 +232,7 @@ export class PictureSizes {
     // An asker that looked before the last job for this copy kept it finds it here, not made twice.
     const kept = await this.options.copies.get(name);
     if (kept) return kept;
-    // The original is read only in the job's slot, so no more than one per slot is held.
+    // The original is read only in the job's slot, and held only once the pixel budget admits it.
     const load = async () => (await this.options.originals.read(fileName))?.data;
     const data = await this.options.resize(load, box, format, this.budget.admit);
     if (!data) return undefined;
