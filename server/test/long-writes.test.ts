@@ -23,10 +23,16 @@ interface Fixture {
   reopen(): Promise<Store>;
 }
 
-async function fixture(t: TestContext, backend: Backend): Promise<Fixture> {
+async function fixture(t: TestContext, backend: Backend, tuning: Partial<StoreOptions> = {}): Promise<Fixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vandora-long-'));
   const databaseSchema = backend.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const location: StoreOptions = { dataDir, databaseUrl: backend.databaseUrl, databaseSchema, writeBatch: BATCH };
+  const location: StoreOptions = {
+    dataDir,
+    databaseUrl: backend.databaseUrl,
+    databaseSchema,
+    writeBatch: BATCH,
+    ...tuning,
+  };
   let store = await Store.open(location);
   const { db } = connect(location);
   t.after(async () => {
@@ -99,7 +105,7 @@ async function alongside(f: Fixture, job: () => Promise<unknown>) {
 }
 
 /** The ids of one page of a feed, as a plain OFFSET query over the items that show. */
-async function referencePage(db: Kysely<Database>, random: boolean, pageNo: number, size: number) {
+async function referencePage(db: Kysely<Database>, random: boolean, pageNo: number, size: number): Promise<number[]> {
   let query = db
     .selectFrom('items as i')
     .innerJoin('subcategories as s', 's.id', 'i.subcategory_id')
@@ -128,6 +134,21 @@ async function assertDeepPages(f: Fixture, label: string) {
       assert.deepEqual(
         served,
         await referencePage(f.db, random, pageNo, 12),
+        `${label}: random ${random}, page ${pageNo}`,
+      );
+    }
+  }
+}
+
+/** Every page of the feeds of every category, both orders, against the plain query. */
+async function assertAllPages(f: Fixture, label: string) {
+  const length = await f.store.feedLength({ type: 2, subcategoryId: 0 });
+  for (const random of [false, true]) {
+    for (let pageNo = 1; pageNo <= Math.ceil(length / 5) + 1; pageNo++) {
+      const served = (await f.store.page({ type: 2, subcategoryId: 0, random, pageNo, size: 5 })).map((i) => i.id);
+      assert.deepEqual(
+        served,
+        await referencePage(f.db, random, pageNo, 5),
         `${label}: random ${random}, page ${pageNo}`,
       );
     }
@@ -178,6 +199,23 @@ for (const backend of backends) {
       assert.equal(await f.store.feedLength({ type: 2, subcategoryId: 0 }), 23 * BATCH + 1);
       assert.equal(await f.store.feedLength({ type: 2, subcategoryId: f.a.subcategory }), 20 * BATCH);
       await assertDeepPages(f, 'after showing again');
+    });
+
+    it('keeps every page true when a category whose items lie among others is hidden and shown, again and again', async (t) => {
+      // Anchors every 2 items and batches of 7: items come back to keys that kept anchors, and
+      // gaps split and close all the time.
+      const f = await fixture(t, backend, { anchorSpacing: 2, writeBatch: 7 });
+      const mixed = Array.from({ length: 300 }, (_, i) => ({
+        ...statuses(i % 3 === 0 ? f.b.subcategory : f.a.subcategory, 1, i)[0]!,
+        rnd: (i * 7919) % 1000,
+      }));
+      await f.store.insertItems(mixed);
+      for (const round of [1, 2, 3]) {
+        await f.store.updateListing('category', f.a.category, { enabled: false });
+        await assertAllPages(f, `hidden, round ${round}`);
+        await f.store.updateListing('category', f.a.category, { enabled: true });
+        await assertAllPages(f, `shown, round ${round}`);
+      }
     });
 
     it('ends where the flags are when two toggles of one category overlap', async (t) => {

@@ -31,7 +31,7 @@ async function keyAt(db: Kysely<Database>, feed: Feed, from: Anchor | undefined,
 }
 
 const keyAbove = (key: FeedKey) => sql<boolean>`(k1, k2) > (${key[0]}, ${key[1]})`;
-const keyBelow = (key: FeedKey) => sql<boolean>`(k1, k2) < (${key[0]}, ${key[1]})`;
+const keyAtOrBelow = (key: FeedKey) => sql<boolean>`(k1, k2) <= (${key[0]}, ${key[1]})`;
 
 /** Splits the gap around `key` until no gap there holds more than twice the spacing. */
 async function splitGapAround(db: Kysely<Database>, feed: Feed, key: FeedKey, spacing: number): Promise<void> {
@@ -40,7 +40,8 @@ async function splitGapAround(db: Kysely<Database>, feed: Feed, key: FeedKey, sp
   let from = toAnchor(
     await anchorsOf(db, feed)
       .select(['k1', 'k2', 'items_before'])
-      .where(keyBelow(key))
+      // At the key too: an item shown again may find an anchor that stayed at its key.
+      .where(keyAtOrBelow(key))
       .orderBy('k1', 'desc')
       .orderBy('k2', 'desc')
       .limit(1)
