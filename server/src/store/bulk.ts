@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type SQLite from 'better-sqlite3';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './database.ts';
@@ -92,11 +91,9 @@ export async function insertItems(writes: Writes, items: readonly BulkItem[], op
   const known = new Set((await options.db.selectFrom('subcategories').select('id').execute()).map((s) => s.id));
   const unknown = items.find((item) => !known.has(item.subcategoryId));
   if (unknown) throw new Error(`No subcategory ${unknown.subcategoryId}`);
+  const write = writes.batches();
   for (const batch of batches(items, writes.writeBatch)) {
-    await writes.run((trx, touch) => loadItems(trx, touch, batch, options, writes.anchorSpacing));
-    // SQLite's statements run on this thread: without a turn of the event loop between batches,
-    // no request would be read until the load ends.
-    await nextTurn();
+    await write((trx, touch) => loadItems(trx, touch, batch, options, writes.anchorSpacing));
   }
 }
 
@@ -147,10 +144,11 @@ export async function importItems(
 ): Promise<ImportOutcome[]> {
   const seen = new Set<string>();
   const outcomes: ImportOutcome[] = [];
+  const write = writes.batches();
   for (const batch of batches(items, writes.writeBatch)) {
     let added = new Set<string>();
     outcomes.push(
-      ...(await writes.run(async (trx, touch) => {
+      ...(await write(async (trx, touch) => {
         added = new Set();
         // Asked under the lock, so two imports of the same keys at once add each item once.
         const stored = new Set<string>();
@@ -181,7 +179,6 @@ export async function importItems(
       })),
     );
     for (const key of added) seen.add(key);
-    await nextTurn();
   }
   return outcomes;
 }

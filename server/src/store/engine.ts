@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -10,6 +11,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Availability } from './availability.ts';
+import type { Dialect } from './database.ts';
 
 /** What differs between SQLite and PostgreSQL below the queries: statements, pools, bulk inserts. */
 
@@ -208,4 +210,16 @@ export async function retryWhileBusy<T>(attempt: () => Promise<T>, waitMs = SQLI
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
+}
+
+/** The longest pause between two batches of a long write on SQLite. */
+export const SQLITE_BATCH_PAUSE_MS = 250;
+
+/**
+ * What a long write waits between its batches. SQLite's statements hold this thread, and one turn
+ * of the event loop lets few requests through, so it waits as long as the batch took (within a
+ * bound): requests get half the time. PostgreSQL's batches leave the thread free: a turn will do.
+ */
+export function batchPause(dialect: Dialect): (batchMs: number) => Promise<void> {
+  return dialect === 'sqlite' ? (batchMs) => sleep(Math.min(batchMs, SQLITE_BATCH_PAUSE_MS)) : () => nextTurn();
 }

@@ -26,6 +26,7 @@ import type {
 } from './types.ts';
 import { PostgresVersions, SqliteVersions, versionChannelOf, type Versions } from './version.ts';
 import { clientConfig } from './pools.ts';
+import { batchPause } from './engine.ts';
 import { WRITE_BATCH } from './visibility.ts';
 import { Writes, type IsStored } from './writes.ts';
 
@@ -114,6 +115,7 @@ export class Store {
       options.anchorSpacing ?? ANCHOR_SPACING,
       options.isStored,
       options.writeBatch ?? WRITE_BATCH,
+      batchPause(connection.dialect),
     );
   }
 

@@ -1,4 +1,3 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { ItemType } from '../records.ts';
 import { clearAnchors, itemsAdded, itemsRemoved } from './anchors.ts';
@@ -76,13 +75,10 @@ export async function settleVisibility(
   batch: number,
 ): Promise<void> {
   if (subcategoryIds.length === 0) return;
+  const write = writes.batches();
   for (;;) {
-    const moved = await writes.run((trx, touch) =>
-      settleBatch(trx, touch, subcategoryIds, batch, writes.anchorSpacing),
-    );
+    const moved = await write((trx, touch) => settleBatch(trx, touch, subcategoryIds, batch, writes.anchorSpacing));
     if (moved < batch) return;
-    // Requests that came meanwhile are read (and queue for the store) before the next batch.
-    await nextTurn();
   }
 }
 

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely, Transaction } from 'kysely';
 import { countItems } from './counts.ts';
 import type { Database } from './database.ts';
@@ -55,7 +56,24 @@ export class Writes {
     private readonly isStored?: IsStored,
     /** Items a long job changes in one write: other writers wait at most this long for the lock. */
     readonly writeBatch = WRITE_BATCH,
+    /** Between two batches of a long job, given how long the first took. */
+    private readonly pauseAfter: (batchMs: number) => Promise<void> = () => nextTurn(),
   ) {}
+
+  /**
+   * The writes of one long job, a batch each: from the second on, each waits first (by how long the
+   * one before took) so that requests and other writers get in between.
+   */
+  batches(): <T>(work: (trx: Transaction<Database>, touch: Touch) => Promise<T>) => Promise<T> {
+    let lastMs: number | undefined;
+    return async (work) => {
+      if (lastMs !== undefined) await this.pauseAfter(lastMs);
+      const started = performance.now();
+      const result = await this.run(work);
+      lastMs = performance.now() - started;
+      return result;
+    };
+  }
 
   /**
    * Inside a write, which holds the store's lock: the picture is stored and no removal of it is
