@@ -3,6 +3,7 @@
 export interface CategoryJson {
   userID: number;
   categoryName: string;
+  categoryPhotoName: string | null;
   categoryPosition: number;
   enabled: boolean;
 }
@@ -10,6 +11,7 @@ export interface CategoryJson {
 export interface SubCategoryJson {
   userID: number;
   subCategoryName: string;
+  categoryPosition: number;
 }
 
 export interface ItemJson {

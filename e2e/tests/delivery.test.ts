@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 import { aroundTests, ContentServer, phonePage, until } from '../lib/harness.ts';
+import type { CategoryJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;
@@ -44,13 +45,6 @@ async function recordTransfers(page: Page): Promise<{ cdp: CDPSession; transfers
     if (transfer) transfer.bytes = event.encodedDataLength;
   });
   return { cdp, transfers };
-}
-
-interface CategoryJson {
-  categoryName: string;
-  categoryPhotoName: string;
-  categoryPosition: number;
-  enabled: boolean;
 }
 
 /** A picture's size in pixels, decoded by the browser. */

@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { aroundTests, ContentServer, PHONE, phonePage, shot, sleep, until } from '../lib/harness.ts';
-
-interface ItemJson {
-  id: number;
-  data: string | null;
-  fileName: string | null;
-}
+import type { ItemJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { aroundTests, ContentServer, until } from '../lib/harness.ts';
+import type { CategoryJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;
@@ -10,13 +11,6 @@ aroundTests((s, b) => {
   server = s;
   browser = b;
 });
-
-interface CategoryJson {
-  userID: number;
-  categoryName: string;
-  categoryPosition: number;
-  enabled: boolean;
-}
 
 async function gridNames(): Promise<CategoryJson[]> {
   const categories = await server.json<CategoryJson[]>('/category/all');

@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { aroundTests, ContentServer, phonePage, serveWebBuildFromDisk, shot, sleep } from '../lib/harness.ts';
-
-interface CategoryJson {
-  userID: number;
-  categoryName: string;
-  categoryPosition: number;
-  enabled: boolean;
-}
+import type { CategoryJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;

@@ -2,24 +2,10 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { aroundTests, ContentServer, phonePage, shot, sleep, until } from '../lib/harness.ts';
+import type { CategoryJson, SubCategoryJson, ItemJson } from '../lib/records.ts';
 
 const ADMIN_TOKEN = 'e2e-offline';
 const OFFLINE = 'You are offline — showing what you saw last';
-
-interface CategoryJson {
-  userID: number;
-  categoryName: string;
-  categoryPosition: number;
-  enabled: boolean;
-}
-interface SubCategoryJson {
-  subCategoryName: string;
-}
-interface ItemJson {
-  id: number;
-  data: string | null;
-  fileName: string | null;
-}
 
 let server: ContentServer;
 let browser: Browser;

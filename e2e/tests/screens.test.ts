@@ -3,23 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { aroundTests, ContentServer, phonePage, shot, sleep } from '../lib/harness.ts';
-
-interface CategoryJson {
-  userID: number;
-  categoryName: string;
-  categoryPosition: number;
-  enabled: boolean;
-}
-interface SubCategoryJson {
-  userID: number;
-  subCategoryName: string;
-  categoryPosition: number;
-}
-interface ItemJson {
-  id: number;
-  fileName: string | null;
-  category: number;
-}
+import type { CategoryJson, SubCategoryJson, ItemJson } from '../lib/records.ts';
 
 let server: ContentServer;
 let browser: Browser;
