@@ -150,7 +150,7 @@ const ANCHOR_ROWS = 1000;
 /** Past this many runs of anchors that move alike, rewriting them is fewer statements. */
 const MOVE_RUNS = 4;
 
-/** The one statement that moves a run of a feed's anchors, built once per database. */
+/** The one statement that moves a run of a feed's anchors: built once, run for each run. */
 const moveRun = (db: Kysely<Database>) =>
   compileOnce(db, ['type', 'sub', 'random', 'by', 'f1', 'f2', 't1', 't2'], (v) =>
     db
@@ -162,7 +162,6 @@ const moveRun = (db: Kysely<Database>) =>
       .where(sql<boolean>`(k1, k2) >= (${v.f1}, ${v.f2})`)
       .where(sql<boolean>`(k1, k2) <= (${v.t1}, ${v.t2})`),
   );
-const moveRuns = new WeakMap<Kysely<Database>, ReturnType<typeof moveRun>>();
 
 /**
  * Moves each anchor of a feed by the number of `keys` (sorted) below it, `by` +1 for items that
@@ -208,8 +207,7 @@ async function moveAnchors(
   }
   const where = { type: feed.type, sub: feed.subcategoryId, random: flag(feed.random) };
   if (kept.length === anchors.length && runs.length <= MOVE_RUNS) {
-    let move = moveRuns.get(db);
-    if (!move) moveRuns.set(db, (move = moveRun(db)));
+    const move = moveRun(db);
     for (const run of runs) {
       await move({ ...where, by: run.by, f1: run.from[0], f2: run.from[1], t1: run.to[0], t2: run.to[1] });
     }

@@ -74,7 +74,7 @@ async function loadItems(
 }
 
 /** `items` cut into runs of at most `size`. */
-function batches<T>(items: readonly T[], size: number): T[][] {
+function chunks<T>(items: readonly T[], size: number): T[][] {
   const runs: T[][] = [];
   for (let i = 0; i < items.length; i += size) runs.push(items.slice(i, i + size));
   return runs;
@@ -92,7 +92,7 @@ export async function insertItems(writes: Writes, items: readonly BulkItem[], op
   const unknown = items.find((item) => !known.has(item.subcategoryId));
   if (unknown) throw new Error(`No subcategory ${unknown.subcategoryId}`);
   const write = writes.batches();
-  for (const batch of batches(items, writes.writeBatch)) {
+  for (const batch of chunks(items, writes.writeBatch)) {
     await write((trx, touch) => loadItems(trx, touch, batch, options, writes.anchorSpacing));
   }
 }
@@ -145,14 +145,14 @@ export async function importItems(
   const seen = new Set<string>();
   const outcomes: ImportOutcome[] = [];
   const write = writes.batches();
-  for (const batch of batches(items, writes.writeBatch)) {
+  for (const batch of chunks(items, writes.writeBatch)) {
     let added = new Set<string>();
     outcomes.push(
       ...(await write(async (trx, touch) => {
         added = new Set();
         // Asked under the lock, so two imports of the same keys at once add each item once.
         const stored = new Set<string>();
-        for (const keys of batches(
+        for (const keys of chunks(
           batch.map((item) => item.key),
           KEY_CHUNK,
         )) {
